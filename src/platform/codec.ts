@@ -1,4 +1,5 @@
 import { parse, stringify } from 'lossless-json';
+import { Exception } from './exception';
 
 /**
  * A floating-point number as the host's standard method encoding carries it. Plain JavaScript
@@ -27,7 +28,7 @@ export type ChannelValue =
   null | boolean | number | Double | string | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** Malformed text handed to `decodeValue`. */
-export class CodecError extends Error {
+export class CodecError extends Exception {
   override name = 'CodecError';
 }
 

@@ -1,5 +1,6 @@
 import { type BinaryMessenger, defaultMessenger } from './binary_messenger';
 import { type ChannelValue, decodeValue, encodeValue, isChannelMap } from './codec';
+import { Exception } from './exception';
 
 export interface MethodCall {
   method: string;
@@ -9,7 +10,7 @@ export interface MethodCall {
 export type MethodCallHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;
 
 /** An error reply of the other side: code, message and details, as the method encoding has it. */
-export class PlatformException extends Error {
+export class PlatformException extends Exception {
   override name = 'PlatformException';
 
   constructor(
@@ -27,7 +28,7 @@ export class PlatformException extends Error {
 }
 
 /** Nobody on the other side listens on the channel. */
-export class MissingPluginException extends Error {
+export class MissingPluginException extends Exception {
   override name = 'MissingPluginException';
 
   override toString(): string {

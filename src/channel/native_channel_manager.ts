@@ -1,0 +1,118 @@
+import { type ChannelValue } from '../platform/codec';
+import { MethodChannel, PlatformException } from '../platform/method_channel';
+import { VLCommonLog, VLLogModule, VLLogSubModule } from '../common/vl_common_log';
+
+/** The two named channels between the module and the host. */
+export enum VLChannelName {
+  common = 'velora.common',
+  workbench = 'velora.workbench',
+}
+
+/** A handler of a host call: takes the call's argument, gives the answer (or a promise of it). */
+export type NativeMethodHandler = (args: ChannelValue) => unknown;
+
+/** A program error in how the bridge was called. */
+export class ArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+function log(message: string): void {
+  new VLCommonLog().log(VLLogModule.common, VLLogSubModule.common_method_channel, message);
+}
+
+/**
+ * The module's only door to the host over method channels: a registry of handlers for the host's
+ * calls, answered by a dispatcher on each channel, and the module's own calls to the host.
+ */
+export class NativeChannelManager {
+  private static _instance: NativeChannelManager | undefined;
+
+  /** The one bridge of the process, made on first use. */
+  static get instance(): NativeChannelManager {
+    return (NativeChannelManager._instance ??= new NativeChannelManager());
+  }
+
+  readonly _methodHandlers = new Map<string, Map<string, NativeMethodHandler[]>>([
+    [VLChannelName.common, new Map()],
+    [VLChannelName.workbench, new Map()],
+  ]);
+
+  readonly _channels = new Map<string, MethodChannel>([
+    [VLChannelName.common, new MethodChannel(VLChannelName.common)],
+    [VLChannelName.workbench, new MethodChannel(VLChannelName.workbench)],
+  ]);
+
+  private constructor() {
+    for (const [name, channel] of this._channels) {
+      channel.setMethodCallHandler((call) => this._dispatch(name, call.method, call.args));
+    }
+  }
+
+  private async _dispatch(
+    channel: string,
+    method: string,
+    args: ChannelValue,
+  ): Promise<ChannelValue> {
+    const handlers = this._methodHandlers.get(channel)?.get(method);
+    if (!handlers) {
+      log(`[callByNative] method not exist: ${method}`);
+      throw new PlatformException('method_not_exist', `method not exist: ${method}`);
+    }
+    const handler = handlers.at(-1);
+    if (!handler) return null;
+    try {
+      return ((await handler(args)) ?? null) as ChannelValue;
+    } catch (error) {
+      throw new PlatformException('handler_failed', errorText(error));
+    }
+  }
+
+  addMethodHandler(
+    channel: string,
+    method: string | null | undefined,
+    handler: NativeMethodHandler | null | undefined,
+  ): void {
+    if (!channel || !method || !handler) return;
+    const methods = this._methodHandlers.get(channel);
+    if (!methods) return;
+    const handlers = methods.get(method);
+    if (handlers) handlers.push(handler);
+    else methods.set(method, [handler]);
+  }
+
+  removeMethod(
+    channel: string,
+    method: string | null | undefined,
+    handler: NativeMethodHandler | null | undefined,
+  ): void {
+    if (!method || !handler) return;
+    const handlers = this._methodHandlers.get(channel)?.get(method);
+    const index = handlers?.indexOf(handler) ?? -1;
+    if (handlers && index >= 0) handlers.splice(index, 1);
+  }
+
+  /** Calls the host. "commonLog" is never logged here: logging itself sends "commonLog". */
+  async invokeMethod(
+    channel: string | null | undefined,
+    method: string | null | undefined,
+    args: ChannelValue = null,
+  ): Promise<ChannelValue> {
+    if (!channel || !method) throw new ArgumentError('method invalid');
+    const logged = method !== 'commonLog';
+    let answer: ChannelValue;
+    try {
+      const target = this._channels.get(channel);
+      if (!target) throw new ArgumentError(`unknown channel: ${channel}`);
+      answer = await target.invokeMethod(method, args);
+    } catch (error) {
+      if (logged) log(`[callNative] failed, method=${method} error=${errorText(error)}`);
+      throw error;
+    }
+    if (logged) log(`[callNative] success, method=${method}`);
+    return answer;
+  }
+}
