@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
@@ -158,6 +159,78 @@ describe('a well-formed document', () => {
   });
 });
 
+describe('the sample document', () => {
+  const model = parse(
+    readFileSync(new URL('../ui/uitest/vl_test_meta_document.json', import.meta.url), 'utf8'),
+  );
+  const groups = model.layout!.sections!;
+
+  test('gives four groups of one grid each, over their data views', () => {
+    expect(model.layout!.mode).toBe('flutter-listview');
+    expect(
+      groups.map((g) => {
+        const grid = g.sections![0];
+        return [
+          g.groupTitle,
+          g.sections!.length,
+          grid.dataSource!.dataViewId,
+          grid.columns!.length,
+        ];
+      }),
+    ).toEqual([
+      ['接待数据', 1, 870, 3],
+      ['会话概览', 1, 867, 7],
+      ['会话实时监控', 1, 869, 3],
+      ['通话概览', 1, 871, 6],
+    ]);
+    expect(new Set(groups.map((g) => g.uuid)).size).toBe(4);
+    for (const group of groups) {
+      const grid = group.sections![0];
+      for (const column of grid.columns!) {
+        expect(column.dataViewId).toBe(grid.dataSource!.dataViewId);
+        expect(column.bind).toBe(`{dv_${column.dataViewId}|${column.realBindKey}}`);
+      }
+    }
+  });
+
+  test('links one column of the first grid only', () => {
+    const linked = groups.flatMap((g) => g.sections![0].columns!).filter((c) => c.url !== '');
+    expect(linked.map((c) => c.realBindKey)).toEqual(['onlineVisitorNum']);
+  });
+
+  test('gives the date filters today as default and no data view of their own', () => {
+    const filters = groups.map((g) => g.sections![0].sections?.[0]?.filters?.[0] ?? null);
+    expect(
+      filters.map((f) => f && [f.bind, f.type, f.defaultDate, f.operatorType, f.dataViewId]),
+    ).toEqual([
+      null,
+      ['{ds_144|date}', 'date', 0, 'BETWEEN', 0],
+      null,
+      ['{ds_151|date}', 'date', 0, 'BETWEEN', 0],
+    ]);
+  });
+
+  test('finds every column’s property under its bind without braces', () => {
+    expect(model.properties!.size).toBe(21);
+    for (const group of groups) {
+      for (const column of group.sections![0].columns!) {
+        expect(
+          model.properties!.get(column.bind.replace(/[{}]/g, ''))?.attributes?.label,
+        ).toBeTruthy();
+      }
+    }
+    expect(model.properties!.get('dv_867|avgtime')).toMatchObject({
+      boPropertyType: 'DateTime',
+      boPropertyTypeFormatArgs: 'h:mm:ss',
+    });
+    expect(model.properties!.get('dv_871|score')).toMatchObject({
+      boPropertyType: 'Percent',
+      unit: '%',
+    });
+    expect(model.ro).toMatchObject({ title: '技能组', mode: 'flutter-listview', type: 'report' });
+  });
+});
+
 describe('what is absent or null reads as none', () => {
   test('a document of only a layout has no properties and no header', () => {
     const model = parse('{"layout": {"mode": "flutter-listview"}}');
@@ -200,16 +273,13 @@ describe('what is absent or null reads as none', () => {
     expect(grid.columns![0]).toMatchObject({ url: '', type: null, parentHeader: null });
   });
 
-  test('names that every object inherits are not members', () => {
-    const grid = firstGrid(parse(withGrid('{"columns": [{"bind": "{dv_1|a}"}]}')));
-    const column = grid.columns![0];
-    expect(column.type).toBeNull();
-    expect(
-      parse('{"properties": {"constructor": {}, "__proto__": {"unit": "%"}}}').properties,
-    ).toSatisfy(
-      (p: VLZarvoMetaModel['properties']) =>
-        p?.get('__proto__')?.unit === '%' && p.has('constructor'),
-    );
+  test('members named like built-ins are ordinary properties', () => {
+    const properties = parse(
+      '{"properties": {"constructor": {}, "__proto__": {"unit": "%"}}}',
+    ).properties!;
+    expect([...properties.keys()]).toEqual(['constructor', '__proto__']);
+    expect(properties.get('__proto__')?.unit).toBe('%');
+    expect(properties.get('constructor')?.unit).toBeNull();
   });
 });
 
