@@ -1,0 +1,202 @@
+import type { BinaryMessenger } from '../src/platform/binary_messenger';
+import { type ChannelValue, Double, encodeValue } from '../src/platform/codec';
+import { MethodChannel } from '../src/platform/method_channel';
+import { CallDirection, type CallError, HostCallLog, callErrorOf } from './call_log';
+import { type ChannelMap, ContainerStack, containerChannel } from './container_stack';
+import { HostAnswers, HostChannelName } from './host_answers';
+import { type HostDataKind, type HostPlatform, HostSettings, hostDataSpec } from './host_settings';
+import { toPlainValue } from './host_value';
+
+/** The outcome of a host-to-module call in plain JSON, floating-point numbers as plain numbers. */
+export type CallResult = { result: unknown } | { error: CallError };
+
+/** A channel that nobody in the module listens on: any reply proves that the module page is up. */
+const probeChannel = 'velora.host_probe';
+const probeIntervalMs = 100;
+const probeLimitMs = 20_000;
+
+class Deferred {
+  settled = false;
+  readonly promise: Promise<void>;
+  private _resolve!: () => void;
+
+  constructor() {
+    this.promise = new Promise((resolve) => (this._resolve = resolve));
+  }
+
+  resolve(): void {
+    this.settled = true;
+    this._resolve();
+  }
+}
+
+/**
+ * The stand-in host app without its screen: settings, answers, the container stack and the log of
+ * every call, talking to one module page at a time over the messenger it is attached to.
+ */
+export class HostSim {
+  readonly settings = new HostSettings();
+  readonly log = new HostCallLog();
+  readonly answers = new HostAnswers(this.settings, this.log);
+  readonly containers = new ContainerStack(
+    (method, args) => this.invoke(containerChannel, method, args),
+    this.log,
+  );
+
+  private _messenger: BinaryMessenger | null = null;
+  private _attached: BinaryMessenger | null = null;
+  private _ready = new Deferred();
+  private _generation = 0;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor() {
+    const changed = () => this._changed();
+    this.settings.subscribe(changed);
+    this.log.subscribe(changed);
+    this.containers.subscribe(changed);
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  /** Counts module pages: the screen draws a fresh frame for each. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  frameUrl(): string {
+    return `/?platform=${this.settings.account.platform}`;
+  }
+
+  /** Takes a new module page: its calls are answered from now on, its containers start empty. */
+  attach(messenger: BinaryMessenger): void {
+    if (this._ready.settled) this._ready = new Deferred();
+    const ready = this._ready;
+    this._attached = messenger;
+    this._messenger = {
+      send: (channel, message) => messenger.send(channel, message),
+      setMessageHandler: (channel, handler) =>
+        messenger.setMessageHandler(
+          channel,
+          handler &&
+            ((message) => {
+              ready.resolve();
+              return handler(message);
+            }),
+        ),
+    };
+    this.containers.reset();
+    this.answers.install(this._messenger);
+    this.containers.install(this._messenger);
+    this._changed();
+  }
+
+  /** The module page behind `messenger` has gone; a later page may already be attached. */
+  detach(messenger: BinaryMessenger): void {
+    if (this._attached !== messenger) return;
+    this._attached = null;
+    this._messenger = null;
+    this.containers.reset();
+    this._changed();
+  }
+
+  /** The page has loaded: ask until its messenger answers, in case it makes no call of its own. */
+  frameLoaded(): void {
+    const messenger = this._messenger;
+    const ready = this._ready;
+    if (!messenger) return;
+    const started = Date.now();
+    const probe = () => {
+      if (ready.settled || this._messenger !== messenger || Date.now() - started > probeLimitMs) {
+        return;
+      }
+      messenger.send(probeChannel, encodeValue({ method: 'ping', args: null })).then(
+        () => ready.resolve(),
+        () => undefined,
+      );
+      setTimeout(probe, probeIntervalMs);
+    };
+    probe();
+  }
+
+  /** Resolves once the current module page has answered a call or made one. */
+  ready(): Promise<void> {
+    return this._ready.promise;
+  }
+
+  /** Asks the screen for a new module page, on another platform if given; resolves when it is up. */
+  reload(options: { platform?: HostPlatform } = {}): Promise<void> {
+    if (options.platform) this.settings.updateAccount({ platform: options.platform });
+    if (this._ready.settled) this._ready = new Deferred();
+    this._attached = null;
+    this._messenger = null;
+    this.containers.reset();
+    this._generation += 1;
+    this._changed();
+    return this._ready.promise;
+  }
+
+  /** Calls the module; the call and its outcome enter the log. */
+  async invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+    const record = this.log.record(CallDirection.hostToModule, channel, method, args);
+    try {
+      if (!this._messenger) throw new Error('No module page is attached');
+      const result = await new MethodChannel(channel, this._messenger).invokeMethod(method, args);
+      this.log.settle(record, { kind: 'result', result });
+      return result;
+    } catch (e) {
+      this.log.settle(record, { kind: 'error', error: callErrorOf(e) });
+      throw e;
+    }
+  }
+
+  /** Like `invoke`, but never fails: the outcome in plain JSON. */
+  call(channel: string, method: string, args: ChannelValue): Promise<CallResult> {
+    return this.invoke(channel, method, args).then(
+      (result) => ({ result: toPlainValue(result) }),
+      (e: unknown) => ({ error: callErrorOf(e) }),
+    );
+  }
+
+  /** Logs in with the account id of the settings and tells the module ("setUin"). */
+  login(): Promise<CallResult> {
+    this.settings.updateAccount({ loggedIn: true });
+    return this.call(HostChannelName.common, 'setUin', this.settings.account.accountId);
+  }
+
+  /** Logs out: the host now answers empty texts, and the module hears "setUin" with none. */
+  logout(): Promise<CallResult> {
+    this.settings.updateAccount({ loggedIn: false });
+    return this.call(HostChannelName.common, 'setUin', null);
+  }
+
+  pushFontScale(): Promise<CallResult> {
+    const scale = new Double(this.settings.account.fontScale);
+    return this.call(HostChannelName.common, 'setFontScale', scale);
+  }
+
+  pushData(kind: HostDataKind): Promise<CallResult> {
+    const spec = hostDataSpec(kind);
+    return this.call(HostChannelName.workbench, spec.pushMethod, this.settings.dataValue(kind));
+  }
+
+  openPage(name: string, params: ChannelMap = {}, extras: ChannelMap = {}) {
+    return this.containers.open(name, params, extras);
+  }
+
+  closeTop(result: ChannelMap | null = {}): Promise<void> {
+    return this.containers.closeTop(result);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
