@@ -33,6 +33,7 @@ export class CodecError extends Exception {
 }
 
 export function formatDouble(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
   if (Number.isInteger(value) && Math.abs(value) < 1e21) return `${value}.0`;
   return String(value);
 }
