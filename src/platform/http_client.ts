@@ -159,9 +159,9 @@ export class HttpClient {
         : _options.pageCookieWriter;
     this._axios = axios.create({
       baseURL: _options.baseUrl,
-      // axios has a single time-out, covering the connection and the wait for the answer
-      // together, so it gets the sum of the two.
-      timeout: this._connectTimeoutMs + this._receiveTimeoutMs,
+      // axios has a single time-out for the whole exchange; an answer later than the longer of
+      // the two limits fails, so a server slower than the receive time-out never passes.
+      timeout: Math.max(this._connectTimeoutMs, this._receiveTimeoutMs),
       transitional: { clarifyTimeoutError: true },
       maxRedirects: 10,
       responseType: 'text',
