@@ -1,0 +1,12 @@
+export * from './animated_builder';
+export * from './animation';
+export * from './app';
+export { Builder, type BuilderProps, BuildContext, useBuildContext } from './build_context';
+export * from './global_key';
+export * from './inherited_scope';
+export * from './media_query';
+export * from './navigator';
+export * from './notification';
+export * from './state';
+export * from './text';
+export * from './theme';
