@@ -1,0 +1,229 @@
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { type ChannelValue, encodeValue, isChannelMap } from './codec';
+import type { BuildContext } from './kit/build_context';
+import { Navigator, PageRoute } from './kit/navigator';
+import { type MethodCall, MethodChannel, PlatformException } from './method_channel';
+
+export type ChannelMap = Record<string, ChannelValue>;
+
+export type PageBuilder = (pageName: string, params: ChannelMap, uniqueId: string) => ReactNode;
+
+export type RoutePushedHook = (
+  pageName: string,
+  uniqueId: string,
+  params: ChannelMap,
+  route: unknown,
+  result: Promise<unknown>,
+) => void;
+
+export enum ContainerLifecycleEvent {
+  willAppear = 'willAppear',
+  didAppear = 'didAppear',
+  /** The container is about to disappear. */
+  willDisappear = 'willDisappear',
+  didDisappear = 'didDisappear',
+}
+
+export type ContainerLifecycleObserver = (pageName: string, event: ContainerLifecycleEvent) => void;
+
+export const containerChannelName = 'velora.container';
+
+interface HybridContainer {
+  uniqueId: string;
+  name: string;
+  params: ChannelMap;
+  route: PageRoute;
+}
+
+function badArguments(message: string): PlatformException {
+  return new PlatformException('bad-arguments', message);
+}
+
+/**
+ * The host's native page containers, drawn in this page. The host pushes and pops containers
+ * over "velora.container"; the shell that `builder` installs shows the top one and keeps the
+ * others mounted but hidden, or the app's home when none is open. Each container has its own
+ * Navigator around its page. Observers see every appear and disappear of a container.
+ */
+export class PageContainer {
+  private static _instance: PageContainer | null = null;
+
+  static get instance(): PageContainer {
+    return (PageContainer._instance ??= new PageContainer());
+  }
+
+  private _builders: Record<string, PageBuilder> = {};
+  private _containers: readonly HybridContainer[] = [];
+  private readonly _observers: ContainerLifecycleObserver[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _onRoutePushed: RoutePushedHook | null = null;
+  private _channel: MethodChannel | null = null;
+
+  /** Replaces the page builders, by page name. */
+  registerPageBuilders(builders: Record<string, PageBuilder>): void {
+    this._builders = { ...builders };
+  }
+
+  /** The app shell's builder; the containers live here, so a newer builder finds them all. */
+  builder(onRoutePushed?: RoutePushedHook): (context: BuildContext, child: ReactNode) => ReactNode {
+    this._onRoutePushed = onRoutePushed ?? null;
+    return (_context, child) => <ContainerShell container={this} home={child} />;
+  }
+
+  /** Asks the host to open a page; settles with the map the host hands back when it closes. */
+  async open(
+    name: string,
+    params: ChannelMap = {},
+    extras: ChannelMap = {},
+  ): Promise<ChannelMap | null> {
+    const result = await this._channelOrDefault().invokeMethod('openPage', {
+      name,
+      params,
+      extras,
+    });
+    if (result === null || isChannelMap(result)) return result;
+    throw new Error(`Page ${name} closed with a result that is not a map: ${encodeValue(result)}`);
+  }
+
+  /** Asks the host to close the module's top container; with none open there is nothing to close. */
+  async close(result?: ChannelMap): Promise<void> {
+    const top = this._containers.at(-1);
+    if (!top) return;
+    await this._channelOrDefault().invokeMethod('closePage', {
+      uniqueId: top.uniqueId,
+      result: result ?? null,
+    });
+  }
+
+  addLifecycleObserver(observer: ContainerLifecycleObserver): void {
+    this._observers.push(observer);
+  }
+
+  /** Answers the host's container calls; `channel` defaults to one over the default messenger. */
+  attach(channel: MethodChannel = new MethodChannel(containerChannelName)): void {
+    this._channel = channel;
+    channel.setMethodCallHandler((call) => this._handle(call));
+  }
+
+  _subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  _snapshot = (): readonly HybridContainer[] => this._containers;
+
+  private _channelOrDefault(): MethodChannel {
+    return (this._channel ??= new MethodChannel(containerChannelName));
+  }
+
+  private _handle(call: MethodCall): null {
+    switch (call.method) {
+      case 'pushContainer':
+        this._push(call.args);
+        return null;
+      case 'popContainer':
+        this._pop(call.args);
+        return null;
+      default:
+        throw new PlatformException('unimplemented', `Unknown container method ${call.method}`);
+    }
+  }
+
+  private _push(args: ChannelValue): void {
+    if (!isChannelMap(args)) throw badArguments('pushContainer expects a map');
+    const { uniqueId, name } = args;
+    const params = args.params ?? {};
+    if (typeof uniqueId !== 'string' || uniqueId === '') {
+      throw badArguments('pushContainer needs a uniqueId text');
+    }
+    if (typeof name !== 'string') throw badArguments('pushContainer needs a name text');
+    if (!isChannelMap(params)) throw badArguments('pushContainer params must be a map');
+    if (this._containers.some((c) => c.uniqueId === uniqueId)) {
+      throw badArguments(`A container ${uniqueId} is open already`);
+    }
+    const pageBuilder = this._builders[name];
+    if (!pageBuilder) throw new PlatformException('unknown-page', `No page builder for ${name}`);
+    // Built here so that a failing builder fails the host's call instead of a later draw.
+    const page = pageBuilder(name, params, uniqueId);
+    const route = new PageRoute({ builder: () => page });
+
+    const previous = this._containers.at(-1);
+    if (previous) this._emit(previous.name, ContainerLifecycleEvent.willDisappear);
+    this._setContainers([...this._containers, { uniqueId, name, params, route }]);
+    if (previous) this._emit(previous.name, ContainerLifecycleEvent.didDisappear);
+    this._emit(name, ContainerLifecycleEvent.willAppear);
+    this._emit(name, ContainerLifecycleEvent.didAppear);
+    this._onRoutePushed?.(name, uniqueId, params, route, route.popped);
+  }
+
+  private _pop(args: ChannelValue): void {
+    const uniqueId = isChannelMap(args) ? args.uniqueId : undefined;
+    if (typeof uniqueId !== 'string') throw badArguments('popContainer needs a uniqueId text');
+    const container = this._containers.find((c) => c.uniqueId === uniqueId);
+    if (!container) throw badArguments(`No container ${uniqueId} is open`);
+    // Only the top container is on screen, so only its removal is a disappearance.
+    const wasTop = container === this._containers.at(-1);
+    if (wasTop) this._emit(container.name, ContainerLifecycleEvent.willDisappear);
+    this._setContainers(this._containers.filter((c) => c !== container));
+    if (!wasTop) return;
+    this._emit(container.name, ContainerLifecycleEvent.didDisappear);
+    const below = this._containers.at(-1);
+    if (below) {
+      this._emit(below.name, ContainerLifecycleEvent.willAppear);
+      this._emit(below.name, ContainerLifecycleEvent.didAppear);
+    }
+  }
+
+  private _setContainers(containers: readonly HybridContainer[]): void {
+    this._containers = containers;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // An observer's failure must neither keep the others from the event nor fail the host's call.
+  private _emit(pageName: string, event: ContainerLifecycleEvent): void {
+    for (const observer of [...this._observers]) {
+      try {
+        observer(pageName, event);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+function ContainerShell({
+  container,
+  home,
+}: {
+  container: PageContainer;
+  home: ReactNode;
+}): ReactNode {
+  const containers = useSyncExternalStore(container._subscribe, container._snapshot);
+  const top = containers.length - 1;
+  const layer = (hidden: boolean): CSSProperties => ({
+    ...fill,
+    visibility: hidden ? 'hidden' : undefined,
+  });
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div data-container="home" aria-hidden={top >= 0 || undefined} style={layer(top >= 0)}>
+        {home}
+      </div>
+      {containers.map((c, index) => (
+        <div
+          key={c.uniqueId}
+          data-container={c.uniqueId}
+          data-page-name={c.name}
+          aria-hidden={index !== top || undefined}
+          style={layer(index !== top)}
+        >
+          <Navigator initialRoute={c.route} />
+        </div>
+      ))}
+    </div>
+  );
+}
