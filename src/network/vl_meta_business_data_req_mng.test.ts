@@ -1,0 +1,358 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import sample from '../ui/uitest/vl_test_meta_document.json' with { type: 'json' };
+import type { ChannelValue } from '../platform/codec';
+import type { HttpClientOptions } from '../platform/http_client';
+import { State } from '../platform/kit/state';
+import type { VLZarvoMetaJson } from '../model/vl_zarvo_meta_model';
+import { flush } from '../testing/fake_host';
+import {
+  bootModule,
+  captureConsole,
+  everythingPrinted,
+  lantraEvents,
+  startAdminRig,
+  TEST_TICKET,
+  TEST_UIN,
+  type AdminRig,
+  type BootedModule,
+} from './vl_zarvo_test_rig';
+
+const clients = vi.hoisted(() => ({ shortTimeoutMs: null as number | null }));
+
+// A test about time-outs shortens them so that it need not wait 10 s.
+vi.mock('../platform/http_client', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/http_client')>();
+  return {
+    ...actual,
+    createHttpClient: (options: HttpClientOptions) => {
+      const ms = clients.shortTimeoutMs;
+      return actual.createHttpClient(
+        ms === null ? options : { ...options, connectTimeoutMs: ms, receiveTimeoutMs: ms },
+      );
+    },
+  };
+});
+
+const prefix = '[Module: VLLogModule.zarvo] [SubModule: VLLogSubModule.zarvo_data] ';
+const tag = '[VLMetaBusinessDataReqManager] ';
+
+type Row = { [field: string]: ChannelValue };
+
+/** Stands in for the engine root: keeps every row it is handed. */
+class RecordingRoot extends State {
+  readonly rows: [string | null, Row | null][] = [];
+  updateMetaData(): void {}
+  updateSectionDisplayConfig(): void {}
+  updateFilterData(): void {}
+  updateRemoteData(dataViewId: string | null, row: Row | null): void {
+    this.rows.push([dataViewId, row]);
+  }
+  build(): null {
+    return null;
+  }
+}
+
+let rig: AdminRig;
+let m: BootedModule;
+let root: RecordingRoot;
+let consoleLines: string[];
+let fetchEvents: [string, string][];
+let metaEvents: string[];
+const rawViews: string[] = [];
+
+function dataLogs(): string[] {
+  return m.host
+    .logs()
+    .filter((line) => line.startsWith(prefix))
+    .map((line) => line.slice(prefix.length).replace(tag, ''));
+}
+
+function rawData(dataViewId: string, status: number, body: string): void {
+  rawViews.push(dataViewId);
+  rig.setRawAnswer({ dataViewId }, { status, body });
+}
+
+/** Requests one view and waits until its events have been delivered. */
+async function fetchView(dataViewId: string, value: string | null = '0') {
+  const option = value === null ? null : new m.VLZarvoFilterDateModel('今天', value);
+  await m.VLMetaBusinessDataReqManager.instance.fetchBusinessDataWithDataViewId(dataViewId, option);
+  await flush();
+}
+
+function finishes(dataViewId: string) {
+  return fetchEvents.filter(([id, status]) => id === dataViewId && status.endsWith('finish'));
+}
+
+beforeAll(async () => {
+  rig = await startAdminRig();
+});
+
+afterAll(async () => {
+  await rig.close();
+});
+
+beforeEach(async () => {
+  rig.admin.reset();
+  clients.shortTimeoutMs = null;
+  consoleLines = captureConsole();
+  m = await bootModule(rig);
+  root = new RecordingRoot();
+  m.VLWBNativeModuleDataManager.instance.zarvoBaseStateGlobalKey._bind(root);
+  fetchEvents = [];
+  metaEvents = [];
+  m.events.eventBus
+    .on(m.events.VLDataboardDataFetchEvent)
+    .listen((e) => fetchEvents.push([e.dataViewId, e.status]));
+  m.events.eventBus.on(m.events.VLMetaFetchEvent).listen((e) => metaEvents.push(e.fetchRspStatus));
+});
+
+afterEach(() => {
+  for (const dataViewId of rawViews.splice(0)) rig.setRawAnswer({ dataViewId }, null);
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
+
+describe('an answer with records', () => {
+  it('hands the first row to the root, then fires one finish', async () => {
+    await fetchView('867', '1');
+
+    expect(root.rows).toHaveLength(1);
+    const [id, row] = root.rows[0]!;
+    expect(id).toBe('867');
+    expect(Object.keys(row!)).toEqual([
+      'goodcount',
+      'totalcount',
+      'newcustomers',
+      'customers',
+      'avgmessage',
+      'avgtime',
+      'queueTotal',
+    ]);
+    // An average travels as a float and must stay one; a count stays an integer.
+    expect(row!['avgmessage']).toBeInstanceOf(m.codec.Double);
+    expect(Number.isInteger(row!['goodcount'])).toBe(true);
+    expect(fetchEvents).toEqual([['867', 'VLDataboardDataFetchStatus.finish']]);
+
+    const [request] = rig.admin.recentRequests();
+    expect(request?.cookies).toEqual([
+      ['p_skey', TEST_TICKET],
+      ['p_uin', `o${TEST_UIN}`],
+      ['uin', `o${TEST_UIN}`],
+      ['_kzm_csrf', m.VLCookieManager.instance.getCSRF()],
+    ]);
+    const yesterday = new Date();
+    yesterday.setHours(0, 0, 0, 0);
+    const begin = Math.floor(yesterday.getTime() / 1000) - 86_400;
+    expect(JSON.parse(request!.query['where[]']!)).toMatchObject({
+      value: [begin, begin + 86_399],
+    });
+    expect(dataLogs()).toEqual([
+      'VLMetaBusinessDataReqManager init',
+      expect.stringMatching(/^get DataBoardMetaDataUrl is http:\/\/127\.0\.0\.1:\d+\/zarvo\//),
+      'fetch data get response}',
+      'fetch data response code: 200',
+      expect.stringMatching(/^fetch data result: \{"code":0,"data":\{"records":\[\{.*\}\]\}\}'$/),
+    ]);
+  });
+
+  it('uses only the first of several rows, and a float 100.0 arrives as a float', async () => {
+    rawData('867', 200, '{"code":0,"data":{"records":[{"score":100.0,"n":7},{"score":1.0}]}}');
+    await fetchView('867');
+
+    expect(root.rows).toHaveLength(1);
+    const row = root.rows[0]![1]!;
+    expect(row['score']).toBeInstanceOf(m.codec.Double);
+    expect(String(row['score'])).toBe('100.0');
+    expect(row['n']).toBe(7);
+    expect(finishes('867')).toHaveLength(1);
+    expect(dataLogs()).toContain(
+      'fetch data result: {"code":0,"data":{"records":[{"score":100.0,"n":7},{"score":1.0}]}}\'',
+    );
+  });
+
+  it('drops the row when no data board exists, and still finishes', async () => {
+    m.VLWBNativeModuleDataManager.instance.zarvoBaseStateGlobalKey._unbind(root);
+    await fetchView('870');
+    expect(root.rows).toEqual([]);
+    expect(finishes('870')).toHaveLength(1);
+    expect(rig.admin.requestCounts().data).toBe(1);
+  });
+
+  it('sends one network event with the status and the time taken', async () => {
+    rig.admin.setFaults({ data: { kind: 'delay', delayMs: 250 } });
+    await fetchView('870');
+    const [event, ...more] = m.host.callsOf('commonLantraReport').map((c) => c.args);
+    expect(more).toEqual([]);
+    expect(event).toMatchObject({
+      eventName: 'vl_databoard_net_data_rsp',
+      isSucceed: true,
+      reportImmediately: true,
+      params: { ret_code: '200' },
+    });
+    const cost = Number(lantraEvents(m.host)[0]?.params['cost_time']);
+    expect(cost).toBeGreaterThanOrEqual(250);
+    expect(cost).toBeLessThan(5_000);
+  });
+});
+
+type Setup = () => void;
+const fault = (kind: 'code1' | 'dataNull' | 'status204' | 'status500' | 'notJson'): Setup => {
+  return () => rig.admin.setFaults({ data: { kind } });
+};
+
+describe('an answer without a row', () => {
+  const catchLine = 'fetch bizData catch exception ';
+  // [case, data view, setup, expected log line (prefix), ret_code]
+  it.each<[string, string, Setup, string, string]>([
+    ['an empty records list', '999', () => undefined, `${catchLine}RangeError`, '200'],
+    [
+      'data without records',
+      '867',
+      () => rawData('867', 200, '{"code":0,"data":{}}'),
+      'fetch bizData response data recordsData is null',
+      '200',
+    ],
+    ['code 1', '867', fault('code1'), 'fetch data response data rspCode: 1', '200'],
+    ['data null', '867', fault('dataNull'), 'fetch bizData response data rspData is null', '200'],
+    ['status 204', '867', fault('status204'), 'fetch bizData response not OK!', '204'],
+    ['status 500', '867', fault('status500'), `${catchLine}HttpFailure`, '500'],
+    ['a body that is not JSON', '867', fault('notJson'), `${catchLine}CodecError`, '200'],
+    [
+      'records that are not a list',
+      '867',
+      () => rawData('867', 200, '{"code":0,"data":{"records":"x"}}'),
+      `${catchLine}TypeError`,
+      '200',
+    ],
+    [
+      'a first record that is not an object',
+      '867',
+      () => rawData('867', 200, '{"code":0,"data":{"records":[1]}}'),
+      `${catchLine}TypeError`,
+      '200',
+    ],
+    ['a JSON array', '867', () => rawData('867', 200, '[]'), `${catchLine}TypeError`, '200'],
+  ])('%s: one finish, no row', async (_name, view, setup, line, retCode) => {
+    setup();
+    await fetchView(view);
+
+    expect(root.rows).toEqual([]);
+    expect(fetchEvents).toEqual([[view, 'VLDataboardDataFetchStatus.finish']]);
+    expect(dataLogs().at(-1)).toMatch(new RegExp(`^${line.replace(/[[\]()!.]/g, '\\$&')}`));
+    expect(lantraEvents(m.host).map((e) => e.params['ret_code'])).toEqual([retCode]);
+  });
+
+  it('an expired ticket is only logged, twice, and fires no metadata event', async () => {
+    rig.admin.expireTicket(TEST_TICKET);
+    await fetchView('871');
+    await flush();
+
+    expect(fetchEvents).toEqual([['871', 'VLDataboardDataFetchStatus.finish']]);
+    expect(metaEvents).toEqual([]);
+    const lines = dataLogs();
+    const sent = lines.find((l) => l.startsWith('get DataBoardMetaDataUrl is '))!.slice(28);
+    expect(lines.slice(-3)).toEqual([
+      `fetch data ERROR[508] => PATH: ${sent}}`,
+      'fetch data 登录态过期',
+      expect.stringMatching(/^fetch bizData catch exception HttpFailure .*status 508$/),
+    ]);
+    expect(m.host.callsOf('getPskey')).toHaveLength(1);
+  });
+
+  it('a time-out ends with one finish and ret_code -1', async () => {
+    clients.shortTimeoutMs = 100;
+    rig.admin.setFaults({ data: { kind: 'delay', delayMs: 2_000 } });
+    await fetchView('869');
+
+    expect(fetchEvents).toEqual([['869', 'VLDataboardDataFetchStatus.finish']]);
+    expect(lantraEvents(m.host).map((e) => e.params['ret_code'])).toEqual(['-1']);
+    expect(dataLogs().some((l) => l.startsWith('fetch data ERROR[null] => PATH: '))).toBe(true);
+  });
+
+  it('a base address the host cannot give still ends with one finish', async () => {
+    m.host.answer('velora.common', 'getAccountEnv', () => {
+      throw new Error('no environment');
+    });
+    await fetchView('869');
+    expect(fetchEvents).toEqual([['869', 'VLDataboardDataFetchStatus.finish']]);
+    expect(rig.admin.requestCounts().data).toBe(0);
+  });
+
+  it('overlapping requests for one view each end with their own finish', async () => {
+    const manager = m.VLMetaBusinessDataReqManager.instance;
+    rig.admin.setFaults({ data: { kind: 'status500' } });
+    const failing = manager.fetchBusinessDataWithDataViewId('867', null);
+    await failing;
+    rig.admin.resetFaults();
+    await Promise.all([
+      manager.fetchBusinessDataWithDataViewId('867', null),
+      manager.fetchBusinessDataWithDataViewId('867', null),
+    ]);
+    await flush();
+    expect(finishes('867')).toHaveLength(3);
+    expect(root.rows.map(([id]) => id)).toEqual(['867', '867']);
+  });
+});
+
+describe('fetchBusinessData', () => {
+  function grid(index: number) {
+    const tree = m.VLZarvoMetaModel.fromJson(sample as unknown as VLZarvoMetaJson);
+    return tree.layout!.sections![index]!;
+  }
+
+  it('without an option asks for today', async () => {
+    const section = grid(0).sections![0]!;
+    await m.VLMetaBusinessDataReqManager.instance.fetchBusinessData(section, null);
+    await vi.waitFor(() => expect(finishes('870')).toHaveLength(1));
+
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
+    const begin = Math.floor(today.getTime() / 1000);
+    const [request] = rig.admin.recentRequests();
+    expect(request?.path).toBe('/zarvo/report/common/data_board_flutter/data/870');
+    expect(JSON.parse(request!.query['where[]']!)).toMatchObject({
+      value: [begin, begin + 86_399],
+    });
+    expect(dataLogs().slice(1, 3)).toEqual([
+      'dateModel为空',
+      '开始请求，dataViewId=870, dateModel = 筛选器 text: 今天 value: 0',
+    ]);
+    expect(root.rows.map(([id]) => id)).toEqual(['870']);
+  });
+
+  it('for a section without a data source makes no request and no event', async () => {
+    await m.VLMetaBusinessDataReqManager.instance.fetchBusinessData(grid(1), null);
+    await flush();
+    expect(rig.admin.requestCounts().data).toBe(0);
+    expect(fetchEvents).toEqual([]);
+    expect(dataLogs().at(-1)).toBe('model.dataSource为空');
+  });
+});
+
+describe('secrets', () => {
+  it('neither the ticket nor the cookie string reaches the console, the log or analytics', async () => {
+    const cookie = await m.VLCookieManager.instance.getCookieString();
+    await fetchView('867');
+    rig.admin.setFaults({ data: { kind: 'status500' } });
+    await fetchView('867');
+    rig.admin.setFaults({ data: { kind: 'notJson' } });
+    await fetchView('867');
+    rig.admin.resetFaults();
+    rig.admin.expireTicket(TEST_TICKET);
+    await fetchView('867');
+    clients.shortTimeoutMs = 100;
+    rig.admin.resetFaults();
+    rig.admin.setFaults({ data: { kind: 'delay', delayMs: 2_000 } });
+    await fetchView('867');
+    await flush();
+
+    const printed = everythingPrinted(consoleLines, m.host);
+    expect(consoleLines.some((line) => line.includes('cookie: <hidden>'))).toBe(true);
+    expect(lantraEvents(m.host)).toHaveLength(5);
+    expect(finishes('867')).toHaveLength(5);
+    for (const text of printed) {
+      expect(text).not.toContain(TEST_TICKET);
+      expect(text).not.toContain(cookie);
+    }
+  });
+});
