@@ -1,11 +1,11 @@
+import appIcon from './assets/app_icon.svg';
+import coverUrl from './assets/banner_cover.svg';
+
 /**
  * What the stand-in host answers until someone edits it: the shapes, keys, counts and orders of
  * the module's own canned data, with addresses that stay on this machine (images) or that never
  * resolve (.example pages, which the module only hands back to the host).
  */
-
-const appIcon = '/host-sim/assets/app_icon.svg';
-const coverUrl = '/host-sim/assets/banner_cover.svg';
 const appUrl = 'apps.velora.example/open';
 
 export const defaultModuleList = ['broadcast', 'vlAssistant', 'dashboard', 'app'];

@@ -150,6 +150,7 @@ interface DataEntry {
 /** The stand-in host's editable settings, observable by the panel. */
 export class HostSettings {
   private _account: AccountSettings = { ...defaultAccount };
+  private readonly _tickets = new Set([defaultAccount.ticket]);
   private readonly _data = new Map<HostDataKind, DataEntry>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
@@ -177,7 +178,21 @@ export class HostSettings {
       throw new TypeError('The text scale is a number above zero');
     }
     this._account = { ...this._account, ...change };
+    if (change.ticket) this._tickets.add(change.ticket);
     this._changed();
+  }
+
+  /** Gives the account a new login ticket, as a host does after the old one expired. */
+  renewTicket(): void {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789*-_';
+    const bytes = crypto.getRandomValues(new Uint8Array(44));
+    const ticket = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+    this.updateAccount({ ticket });
+  }
+
+  /** Every ticket that this host has held: none of them may show in a pane. */
+  secrets(): string[] {
+    return [...this._tickets];
   }
 
   dataText(kind: HostDataKind): string {

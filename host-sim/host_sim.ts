@@ -47,10 +47,13 @@ export class HostSim {
   private _attached: BinaryMessenger | null = null;
   private _ready = new Deferred();
   private _generation = 0;
+  private _frameUrl = '';
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor() {
+  constructor(options: { platform?: HostPlatform } = {}) {
+    if (options.platform) this.settings.updateAccount({ platform: options.platform });
+    this._frameUrl = this._urlForPlatform();
     const changed = () => this._changed();
     this.settings.subscribe(changed);
     this.log.subscribe(changed);
@@ -66,8 +69,9 @@ export class HostSim {
     return this._generation;
   }
 
+  /** The address of the current module page; a platform change takes effect at the next reload. */
   frameUrl(): string {
-    return `/?platform=${this.settings.account.platform}`;
+    return this._frameUrl;
   }
 
   /** Takes a new module page: its calls are answered from now on, its containers start empty. */
@@ -134,6 +138,7 @@ export class HostSim {
     this._messenger = null;
     this.containers.reset();
     this._generation += 1;
+    this._frameUrl = this._urlForPlatform();
     this._changed();
     return this._ready.promise;
   }
@@ -193,6 +198,10 @@ export class HostSim {
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  private _urlForPlatform(): string {
+    return `/?platform=${this.settings.account.platform}`;
   }
 
   private _changed(): void {

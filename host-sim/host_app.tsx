@@ -1,0 +1,34 @@
+import { AccountPanel } from './account_panel';
+import type { AdminClient } from './admin_client';
+import { AdminFaultPanel } from './admin_fault_panel';
+import { HostDataEditor } from './host_data_editor';
+import { hostDataSpecs } from './host_settings';
+import type { HostSim } from './host_sim';
+import { LivePanes } from './live_panes';
+import { PagesPanel } from './pages_panel';
+import { PhoneScreen } from './phone_screen';
+import { useHostSim } from './use_host_sim';
+
+/** The stand-in host's window: the phone with the module, the control panel and the live panes. */
+export function HostApp({ sim, admin }: { sim: HostSim; admin: AdminClient }) {
+  useHostSim(sim);
+  return (
+    <div className="host-app">
+      <PhoneScreen sim={sim} />
+      <div className="control-panel">
+        <AccountPanel sim={sim} />
+        <PagesPanel sim={sim} />
+        <AdminFaultPanel sim={sim} admin={admin} />
+        <section className="panel-section">
+          <h3>Host data</h3>
+          <div className="editors">
+            {hostDataSpecs.map((spec) => (
+              <HostDataEditor key={spec.kind} sim={sim} spec={spec} />
+            ))}
+          </div>
+        </section>
+      </div>
+      <LivePanes sim={sim} />
+    </div>
+  );
+}
