@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { ErrorBoundary } from './kit/error_boundary';
 import { type ChannelValue, encodeValue, isChannelMap } from './codec';
 import type { BuildContext } from './kit/build_context';
 import { Navigator, PageRoute } from './kit/navigator';
@@ -211,7 +212,7 @@ function ContainerShell({
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div data-container="home" aria-hidden={top >= 0 || undefined} style={layer(top >= 0)}>
-        {home}
+        <ErrorBoundary>{home}</ErrorBoundary>
       </div>
       {containers.map((c, index) => (
         <div
@@ -221,7 +222,9 @@ function ContainerShell({
           aria-hidden={index !== top || undefined}
           style={layer(index !== top)}
         >
-          <Navigator initialRoute={c.route} />
+          <ErrorBoundary>
+            <Navigator initialRoute={c.route} />
+          </ErrorBoundary>
         </div>
       ))}
     </div>

@@ -30,7 +30,11 @@ export abstract class Route<T = unknown> {
   abstract _buildContent(context: BuildContext): ReactNode;
 
   _install(navigator: NavigatorState): void {
-    if (this.navigator) throw new Error('A route can be pushed only once');
+    // React may throw a first build away (it retries once after an error); a navigator of such
+    // a build never reached the screen, so its route may go to the next one.
+    if (this.navigator && (this.navigator === navigator || this.navigator._committed)) {
+      throw new Error('A route can be pushed only once');
+    }
     this.navigator = navigator;
     this._active = true;
   }

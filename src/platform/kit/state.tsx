@@ -16,6 +16,8 @@ export abstract class State<W extends object = object> {
   widget!: W;
   mounted = false;
   context!: BuildContext;
+  /** True once the element's first build is on screen; a build React threw away never is. */
+  _committed = false;
 
   initState(): void {}
 
@@ -91,16 +93,16 @@ export function statefulElement<W extends object>(
     }
     const entry = mounted;
 
-    useLayoutEffect(
-      () => () => {
+    useLayoutEffect(() => {
+      entry.state._committed = true;
+      return () => {
         const { state } = entry;
         _defunct.add(state);
         runAs(state, () => state.dispose());
         state.mounted = false;
         entry.props.globalKey?._unbind(state);
-      },
-      [entry],
-    );
+      };
+    }, [entry]);
     const { globalKey } = props;
     useLayoutEffect(() => globalKey?._checkUnique(), [globalKey]);
 
