@@ -45,7 +45,8 @@ function DraftField(props: DraftFieldProps) {
 
 /**
  * The ticket is written, never shown: the input is left uncontrolled so that the value does not
- * even stand in the page's markup, and it empties itself when the host makes a new ticket.
+ * even stand in the page's markup; typing replaces the ticket, and the input empties itself when
+ * the host makes a new one.
  */
 function TicketField({ sim }: { sim: HostSim }) {
   const input = useRef<HTMLInputElement>(null);
@@ -62,7 +63,7 @@ function TicketField({ sim }: { sim: HostSim }) {
         aria-label="Login ticket"
         type="password"
         autoComplete="off"
-        placeholder={ticket ? `held, ${ticket.length} characters; type to replace` : 'none'}
+        placeholder={ticket ? `held (${ticket.length} characters)` : 'none'}
         onChange={(e) => {
           if (e.target.value === '') return;
           typed.current = e.target.value;

@@ -80,6 +80,19 @@ describe('ready', () => {
     expect(await settledWithin(reloaded, 20)).toBeUndefined();
   });
 
+  test('a page that reloads itself in the same frame loses its containers', async () => {
+    const { sim, module } = setUp();
+    sim.frameLoaded({ page: 1 });
+    const opening = module.ask('velora.container', 'openPage', { name: 'appCenter' });
+    await module.ask(HostChannelName.common, 'getUin');
+    expect(sim.containers.stack()).toHaveLength(1);
+
+    sim.frameLoaded({ page: 2 });
+    expect(await opening).toBeNull();
+    expect(sim.containers.stack()).toEqual([]);
+    expect(await settledWithin(sim.ready(), 500)).toBeUndefined();
+  });
+
   test('detaching an old page leaves a newer one attached', async () => {
     const { sim, hostSide } = setUp();
     const [newer, moduleSide] = createMessengerPair();

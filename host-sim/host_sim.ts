@@ -45,6 +45,7 @@ export class HostSim {
 
   private _messenger: BinaryMessenger | null = null;
   private _attached: BinaryMessenger | null = null;
+  private _loadedPage: object | null = null;
   private _ready = new Deferred();
   private _generation = 0;
   private _frameUrl = '';
@@ -77,8 +78,8 @@ export class HostSim {
   /** Takes a new module page: its calls are answered from now on, its containers start empty. */
   attach(messenger: BinaryMessenger): void {
     if (this._ready.settled) this._ready = new Deferred();
-    const ready = this._ready;
     this._attached = messenger;
+    this._loadedPage = null;
     this._messenger = {
       send: (channel, message) => messenger.send(channel, message),
       setMessageHandler: (channel, handler) =>
@@ -86,7 +87,7 @@ export class HostSim {
           channel,
           handler &&
             ((message) => {
-              ready.resolve();
+              if (this._attached === messenger) this._ready.resolve();
               return handler(message);
             }),
         ),
@@ -106,11 +107,20 @@ export class HostSim {
     this._changed();
   }
 
-  /** The page has loaded: ask until its messenger answers, in case it makes no call of its own. */
-  frameLoaded(): void {
+  /**
+   * The frame has loaded `page` (its document): ask until its messenger answers, in case it makes
+   * no call of its own. A later page in the same frame (the module page reloaded itself) has lost
+   * every container of the one before.
+   */
+  frameLoaded(page: object | null = null): void {
     const messenger = this._messenger;
-    const ready = this._ready;
     if (!messenger) return;
+    if (this._loadedPage !== null && page !== this._loadedPage) {
+      if (this._ready.settled) this._ready = new Deferred();
+      this.containers.reset();
+    }
+    this._loadedPage = page;
+    const ready = this._ready;
     const started = Date.now();
     const probe = () => {
       if (ready.settled || this._messenger !== messenger || Date.now() - started > probeLimitMs) {

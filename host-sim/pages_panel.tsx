@@ -52,8 +52,8 @@ export function PagesPanel({ sim }: { sim: HostSim }) {
         </button>
       </div>
       {status && <p className="status">{status}</p>}
+      {stack.length === 0 && <p className="hint">No container: the module shows its home.</p>}
       <ol className="stack" aria-label="container stack">
-        {stack.length === 0 && <li className="hint">No container: the module shows its home.</li>}
         {stack.map((c) => (
           <li key={c.uniqueId}>
             {c.name}{' '}

@@ -38,7 +38,7 @@ export function PhoneScreen({ sim }: { sim: HostSim }) {
           className="phone-frame"
           title="module"
           src={sim.frameUrl()}
-          onLoad={() => sim.frameLoaded()}
+          onLoad={(e) => sim.frameLoaded(e.currentTarget.contentDocument)}
         />
         {top?.kind === ContainerKind.native && (
           <NativePageView key={top.uniqueId} sim={sim} page={top} />
