@@ -3,7 +3,7 @@ import { type ChannelValue, Double } from '../src/platform/codec';
 import { type MethodCall, MethodChannel, PlatformException } from '../src/platform/method_channel';
 import { CallDirection, type HostCallLog, callErrorOf } from './call_log';
 import { type HostAnswer, type HostValue, answerFromHostValue } from './host_value';
-import { HostPlatform, type HostSettings, hostDataSpecs } from './host_settings';
+import { HostPlatform, type HostSettings, hostDataInfos } from './host_settings';
 
 export enum HostChannelName {
   common = 'velora.common',
@@ -100,7 +100,7 @@ export class HostAnswers {
         return platformVersions[account.platform];
     }
     if (channel !== HostChannelName.workbench) return undefined;
-    const spec = hostDataSpecs.find((s) => s.answerMethod === method);
-    return spec ? this._settings.dataValue(spec.kind) : undefined;
+    const info = hostDataInfos.find((s) => s.answerMethod === method);
+    return info ? this._settings.dataValue(info.kind) : undefined;
   }
 }

@@ -2,7 +2,7 @@ import { AccountPanel } from './account_panel';
 import type { AdminClient } from './admin_client';
 import { AdminFaultPanel } from './admin_fault_panel';
 import { HostDataEditor } from './host_data_editor';
-import { hostDataSpecs } from './host_settings';
+import { hostDataInfos } from './host_settings';
 import type { HostSim } from './host_sim';
 import { LivePanes } from './live_panes';
 import { PagesPanel } from './pages_panel';
@@ -22,8 +22,8 @@ export function HostApp({ sim, admin }: { sim: HostSim; admin: AdminClient }) {
         <section className="panel-section">
           <h3>Host data</h3>
           <div className="editors">
-            {hostDataSpecs.map((spec) => (
-              <HostDataEditor key={spec.kind} sim={sim} spec={spec} />
+            {hostDataInfos.map((info) => (
+              <HostDataEditor key={info.kind} sim={sim} info={info} />
             ))}
           </div>
         </section>

@@ -4,7 +4,7 @@ import { createMessengerPair } from '../src/platform/binary_messenger';
 import type { ChannelValue } from '../src/platform/codec';
 import { MethodChannel } from '../src/platform/method_channel';
 import { HostDataEditor } from './host_data_editor';
-import { HostDataKind, hostDataSpec } from './host_settings';
+import { HostDataKind, hostDataInfo } from './host_settings';
 import { HostSim } from './host_sim';
 
 describe('a host data editor', () => {
@@ -18,9 +18,9 @@ describe('a host data editor', () => {
       pushes.push([method, args]);
       return null;
     });
-    const spec = hostDataSpec(HostDataKind.moduleList);
-    render(<HostDataEditor sim={sim} spec={spec} />);
-    const editor = screen.getByLabelText(spec.title);
+    const info = hostDataInfo(HostDataKind.moduleList);
+    render(<HostDataEditor sim={sim} info={info} />);
+    const editor = screen.getByLabelText(info.title);
     const push = screen.getByRole('button', { name: 'Push transModuleList' });
 
     fireEvent.change(editor, { target: { value: '{"app": true}' } });

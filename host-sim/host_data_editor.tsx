@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { HostDataSpec } from './host_settings';
+import type { HostDataInfo } from './host_settings';
 import type { CallResult, HostSim } from './host_sim';
 import { useHostSim } from './use_host_sim';
 
@@ -13,35 +13,35 @@ export function describeResult(result: CallResult): string {
  * A JSON editor for one kind of host data: every valid text becomes the host's answer at once,
  * and the push button hands it to the module.
  */
-export function HostDataEditor({ sim, spec }: { sim: HostSim; spec: HostDataSpec }) {
+export function HostDataEditor({ sim, info }: { sim: HostSim; info: HostDataInfo }) {
   useHostSim(sim);
   const [status, setStatus] = useState<string | null>(null);
-  const error = sim.settings.dataError(spec.kind);
+  const error = sim.settings.dataError(info.kind);
 
   const push = async () => {
     setStatus('…');
-    setStatus(`${spec.pushMethod}: ${describeResult(await sim.pushData(spec.kind))}`);
+    setStatus(`${info.pushMethod}: ${describeResult(await sim.pushData(info.kind))}`);
   };
 
   return (
     <div className="editor">
       <label className="editor-label">
-        {spec.title}
+        {info.title}
         <span className="editor-methods">
-          answers "{spec.answerMethod}", pushes "{spec.pushMethod}"
+          answers "{info.answerMethod}", pushes "{info.pushMethod}"
         </span>
         <textarea
-          aria-label={spec.title}
+          aria-label={info.title}
           className="json-text"
-          value={sim.settings.dataText(spec.kind)}
+          value={sim.settings.dataText(info.kind)}
           spellCheck={false}
-          onChange={(e) => sim.settings.setDataText(spec.kind, e.target.value)}
+          onChange={(e) => sim.settings.setDataText(info.kind, e.target.value)}
         />
       </label>
       {error && <p className="error">{error} (the host answers the last valid value)</p>}
       <div className="button-row">
         <button type="button" disabled={error !== null} onClick={() => void push()}>
-          Push {spec.pushMethod}
+          Push {info.pushMethod}
         </button>
         {status && <span className="status">{status}</span>}
       </div>

@@ -49,7 +49,7 @@ export enum HostDataKind {
 
 type Shape = 'textList' | 'mapList' | 'map';
 
-export interface HostDataSpec {
+export interface HostDataInfo {
   kind: HostDataKind;
   title: string;
   answerMethod: string;
@@ -58,7 +58,7 @@ export interface HostDataSpec {
   initial: unknown;
 }
 
-export const hostDataSpecs: readonly HostDataSpec[] = [
+export const hostDataInfos: readonly HostDataInfo[] = [
   {
     kind: HostDataKind.moduleList,
     title: 'Module list',
@@ -101,10 +101,10 @@ export const hostDataSpecs: readonly HostDataSpec[] = [
   },
 ];
 
-export function hostDataSpec(kind: HostDataKind): HostDataSpec {
-  const spec = hostDataSpecs.find((s) => s.kind === kind);
-  if (!spec) throw new Error(`Unknown host data ${kind}`);
-  return spec;
+export function hostDataInfo(kind: HostDataKind): HostDataInfo {
+  const info = hostDataInfos.find((s) => s.kind === kind);
+  if (!info) throw new Error(`Unknown host data ${kind}`);
+  return info;
 }
 
 const shapeChecks: Record<Shape, { test: (v: ChannelValue) => boolean; expected: string }> = {
@@ -133,7 +133,7 @@ export function parseHostData(
   } catch (e) {
     return { error: `Not JSON: ${e instanceof CodecError ? e.message : String(e)}` };
   }
-  const check = shapeChecks[hostDataSpec(kind).shape];
+  const check = shapeChecks[hostDataInfo(kind).shape];
   return check.test(value) ? { value } : { error: `Expected ${check.expected}` };
 }
 
@@ -156,9 +156,9 @@ export class HostSettings {
   private _version = 0;
 
   constructor() {
-    for (const spec of hostDataSpecs) {
-      const text = formatInitial(spec.initial);
-      this._data.set(spec.kind, { text, validText: text, error: null });
+    for (const info of hostDataInfos) {
+      const text = formatInitial(info.initial);
+      this._data.set(info.kind, { text, validText: text, error: null });
     }
   }
 
@@ -216,7 +216,7 @@ export class HostSettings {
   /** Sets the host data from a value; the editor shows it as JSON. */
   setDataValue(kind: HostDataKind, value: ChannelValue): void {
     const error = this.setDataText(kind, encodeValue(value));
-    if (error) throw new TypeError(`${hostDataSpec(kind).title}: ${error}`);
+    if (error) throw new TypeError(`${hostDataInfo(kind).title}: ${error}`);
   }
 
   /** A fresh copy of the last valid value, so that nobody shares what the host holds. */

@@ -4,7 +4,7 @@ import { MethodChannel } from '../src/platform/method_channel';
 import { CallDirection, type CallError, HostCallLog, callErrorOf } from './call_log';
 import { type ChannelMap, ContainerStack, containerChannel } from './container_stack';
 import { HostAnswers, HostChannelName } from './host_answers';
-import { type HostDataKind, type HostPlatform, HostSettings, hostDataSpec } from './host_settings';
+import { type HostDataKind, type HostPlatform, HostSettings, hostDataInfo } from './host_settings';
 import { toPlainValue } from './host_value';
 
 /** The outcome of a host-to-module call in plain JSON, floating-point numbers as plain numbers. */
@@ -193,8 +193,8 @@ export class HostSim {
   }
 
   pushData(kind: HostDataKind): Promise<CallResult> {
-    const spec = hostDataSpec(kind);
-    return this.call(HostChannelName.workbench, spec.pushMethod, this.settings.dataValue(kind));
+    const info = hostDataInfo(kind);
+    return this.call(HostChannelName.workbench, info.pushMethod, this.settings.dataValue(kind));
   }
 
   openPage(name: string, params: ChannelMap = {}, extras: ChannelMap = {}) {

@@ -55,9 +55,9 @@ export type HostAnswer = { value: ChannelValue } | { error: PlatformException };
 
 export function answerFromHostValue(value: HostValue): HostAnswer {
   if (isMarker(value, errorKey)) {
-    const spec = value[errorKey];
-    const code = isChannelMap(spec) && typeof spec.code === 'string' ? spec.code : 'error';
-    const message = isChannelMap(spec) && typeof spec.message === 'string' ? spec.message : null;
+    const info = value[errorKey];
+    const code = isChannelMap(info) && typeof info.code === 'string' ? info.code : 'error';
+    const message = isChannelMap(info) && typeof info.message === 'string' ? info.message : null;
     return { error: new PlatformException(code, message) };
   }
   return { value: fromHostValue(value) };
