@@ -23,8 +23,8 @@ describe('VLFilterManager', () => {
   });
 
   test('is one instance whose map is keyed by value in list order', () => {
-    const manager = new VLFilterManager();
-    expect(new VLFilterManager()).toBe(manager);
+    const manager = VLFilterManager.instance;
+    expect(VLFilterManager.instance).toBe(manager);
     expect([...manager.dateFilterMap.keys()]).toEqual(['0', '1', '2', '3']);
   });
 
@@ -34,13 +34,13 @@ describe('VLFilterManager', () => {
     ['2', '最近7天'],
     ['3', '最近30天'],
   ])('looks up %j as the shared option %s', (value, text) => {
-    const found = new VLFilterManager().getFilterDateModel(value);
+    const found = VLFilterManager.instance.getFilterDateModel(value);
     expect(found?.text).toBe(text);
-    expect(new VLFilterManager().getFilterDateModel(value)).toBe(found);
+    expect(VLFilterManager.instance.getFilterDateModel(value)).toBe(found);
     expect(VLFilterManager.getDateFilterListData()).not.toContain(found);
   });
 
   test.each(['4', '', ' 2', '02', null, undefined])('finds no option for %j', (value) => {
-    expect(new VLFilterManager().getFilterDateModel(value)).toBeNull();
+    expect(VLFilterManager.instance.getFilterDateModel(value)).toBeNull();
   });
 });

@@ -1,18 +1,20 @@
 import { VLZarvoFilterDateModel } from '../model/vl_zarvo_filter_date_model';
 
 /**
- * The data board's date options. `new VLFilterManager()` is the factory: every call gives the one
- * process-wide instance, made on the first call, whose lookup map never changes afterwards.
+ * The data board's date options. `VLFilterManager.instance` is the one process-wide instance,
+ * made on first use, whose lookup map never changes afterwards.
  */
 export class VLFilterManager {
-  private static _instance: VLFilterManager | null = null;
+  private static _instance: VLFilterManager | undefined;
 
-  readonly dateFilterMap!: ReadonlyMap<string, VLZarvoFilterDateModel>;
+  static get instance(): VLFilterManager {
+    return (VLFilterManager._instance ??= new VLFilterManager());
+  }
 
-  constructor() {
-    if (VLFilterManager._instance !== null) return VLFilterManager._instance;
+  readonly dateFilterMap: ReadonlyMap<string, VLZarvoFilterDateModel>;
+
+  private constructor() {
     this.dateFilterMap = VLFilterManager._getDateFilterMapData();
-    VLFilterManager._instance = this;
   }
 
   /** A fresh list of fresh options on every call, so callers may keep or change theirs freely. */
