@@ -95,7 +95,7 @@ describe('business-data URL', () => {
   });
 
   it('repeats one CSRF token with fresh time stamps in every URL', async () => {
-    const { VLDataboardManager, VLCookieManager } = await boot(1);
+    const { host, VLDataboardManager, VLCookieManager } = await boot(1);
     const token = VLCookieManager.instance.getCSRF();
     vi.mocked(Date.now)
       .mockReturnValueOnce(now + 1)
@@ -105,5 +105,8 @@ describe('business-data URL', () => {
     const second = await manager.getDataBoardMetaDataUrlWithDataViewID('871', null);
     expect(first).toContain(`&_t=${now + 1}&_kzm_csrf=${token}`);
     expect(second).toContain(`?t=${now + 2}&_kzm_csrf=${token}`);
+    expect(VLDataboardManager.instance).toBe(manager);
+    await flush();
+    expect(host.logs().filter((line) => line.endsWith('VLDashboardManager init.'))).toHaveLength(1);
   });
 });
