@@ -50,6 +50,15 @@ describe('Percent', () => {
     expect(format('Percent', 123456789012345)).toBe('12345678901234500.00');
   });
 
+  test.each([
+    [new Double(1e19), '1000000000000000000000.00'],
+    [new Double(1e307), /^9\d{308}\.00$/],
+  ])('a share of %s still prints in plain digits', (value, expected) => {
+    const text = format('Percent', value);
+    if (typeof expected === 'string') expect(text).toBe(expected);
+    else expect(text).toMatch(expected);
+  });
+
   test('a field the row lacks gives none', () => {
     expect(format('Percent', undefined)).toBeNull();
   });

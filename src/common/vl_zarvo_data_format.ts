@@ -82,7 +82,11 @@ export class VLZarvoDataFormat {
     if (float !== null) {
       // A share that is not a finite number has no percentage to show.
       if (!Number.isFinite(float) || float < 0) return '-';
-      return (float * 100).toFixed(2);
+      const percent = float * 100;
+      // From 1e21 on fixed-point printing turns to exponents, and past the float range to
+      // "Infinity"; such a share is a whole number, so it is multiplied exactly instead.
+      if (percent >= 1e21) return `${(BigInt(float) * 100n).toString()}.00`;
+      return percent.toFixed(2);
     }
     return value === undefined || value === null ? null : textForm(value);
   }
