@@ -178,6 +178,19 @@ describe('an answer with records', () => {
     expect(rig.admin.requestCounts().data).toBe(1);
   });
 
+  it('still fires exactly one finish when the root fails to take the row', async () => {
+    const failingRoot = new RecordingRoot();
+    failingRoot.updateRemoteData = () => {
+      throw new Error('root broke');
+    };
+    const key = m.VLWBNativeModuleDataManager.instance.zarvoBaseStateGlobalKey;
+    key._unbind(root);
+    key._bind(failingRoot);
+    await fetchView('870');
+    expect(finishes('870')).toHaveLength(1);
+    expect(dataLogs().at(-1)).toBe('fetch bizData catch exception Error: root broke');
+  });
+
   it('sends one network event with the status and the time taken', async () => {
     rig.admin.setFaults({ data: { kind: 'delay', delayMs: 250 } });
     await fetchView('870');

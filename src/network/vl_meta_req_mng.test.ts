@@ -279,6 +279,15 @@ describe('an answer that is not a complete document', () => {
     expect(seen).toEqual(events);
   });
 
+  it('an empty document still replaces the tree, which then lists no sections', async () => {
+    const manager = m.VLMetaReqManager.instance;
+    await manager.fetchMeta();
+    expect(manager.dataBoardSubModule?.length).toBeGreaterThan(0);
+    rig.setRawAnswer('meta', { status: 200, body: '{"code":0,"data":{}}' });
+    await manager.fetchMeta();
+    expect(manager.dataBoardSubModule).toBeNull();
+  });
+
   it('a code written 0.0 counts as 0', async () => {
     rig.setRawAnswer('meta', { status: 200, body: `{"code":0.0,"data":${sampleText}}` });
     const result = await m.VLMetaReqManager.instance.fetchMeta();
