@@ -33,6 +33,11 @@ describe('codec', () => {
     expect(encodeValue(undefined)).toBe('null');
   });
 
+  it('writes a non-finite float as null instead of failing', () => {
+    const value = { a: NaN, b: new Double(Infinity), c: [new Double(NaN), -Infinity], d: 1.5 };
+    expect(encodeValue(value)).toBe('{"a":null,"b":null,"c":[null,null],"d":1.5}');
+  });
+
   it.each(['', '{', '{"a":}', 'nope', '{"a":1} x'])('refuses malformed text %j', (text) => {
     expect(() => decodeValue(text)).toThrow(CodecError);
   });

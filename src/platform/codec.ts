@@ -51,16 +51,19 @@ export function isChannelMap(value: unknown): value is { [key: string]: ChannelV
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isDouble(value);
 }
 
+/** The float of a finite `Double` or fractional number; a non-finite one is left to print as null. */
+function finiteFloat(value: unknown): number | null {
+  const n = value instanceof Double ? value.value : typeof value === 'number' ? value : null;
+  if (n === null || !Number.isFinite(n)) return null;
+  return value instanceof Double || !Number.isInteger(n) ? n : null;
+}
+
 const doubleStringifier = {
-  test: (value: unknown) =>
-    value instanceof Double || (typeof value === 'number' && !Number.isInteger(value)),
-  stringify: (value: unknown) => {
-    const n = value instanceof Double ? value.value : (value as number);
-    return Number.isFinite(n) ? formatDouble(n) : 'null';
-  },
+  test: (value: unknown) => finiteFloat(value) !== null,
+  stringify: (value: unknown) => formatDouble(finiteFloat(value)!),
 };
 
-/** Encodes a value as JSON text in which every float has a point or an exponent. */
+/** Encodes a value as JSON text in which every float has a point or an exponent; NaN and ±∞ as null. */
 export function encodeValue(value: ChannelValue | undefined): string {
   const text = stringify(value ?? null, undefined, undefined, [doubleStringifier]);
   return text ?? 'null';
