@@ -31,7 +31,7 @@ describe('parseCookieHeader', () => {
     ],
     ['a value holding "="', 'p_skey=YWJj==;', [['p_skey', 'YWJj==']]],
     [
-      'a piece without "="',
+      'a pair without "="',
       'flag;uin=o1',
       [
         ['flag', ''],

@@ -9,8 +9,8 @@ export type CookiePair = readonly [name: string, value: string];
 export function parseCookieHeader(header: string | undefined): CookiePair[] {
   if (!header) return [];
   const pairs: CookiePair[] = [];
-  for (const piece of header.split(';')) {
-    const text = piece.trim();
+  for (const part of header.split(';')) {
+    const text = part.trim();
     if (text === '') continue;
     const eq = text.indexOf('=');
     pairs.push(eq < 0 ? [text, ''] : [text.slice(0, eq).trim(), text.slice(eq + 1).trim()]);
