@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { createMessengerPair } from '../src/platform/binary_messenger';
 import { type ChannelValue, Double } from '../src/platform/codec';
-import { MethodChannel } from '../src/platform/method_channel';
+import { MethodChannel, PlatformException } from '../src/platform/method_channel';
 import { AccountPanel } from './account_panel';
 import { HostSim } from './host_sim';
 
@@ -37,6 +37,20 @@ describe('the account panel', () => {
     expect(renewed).not.toBe('Typed-Ticket-1');
     expect((screen.getByLabelText('Login ticket') as HTMLInputElement).value).toBe('');
     expect(markup()).not.toContain(renewed);
+  });
+
+  test("the status line hides a ticket that the module's error reply carries", async () => {
+    const sim = new HostSim();
+    const [hostSide, moduleSide] = createMessengerPair();
+    sim.attach(hostSide);
+    const ticket = sim.settings.account.ticket;
+    new MethodChannel('velora.common', moduleSide).setMethodCallHandler(() => {
+      throw new PlatformException('E1', `refused with cookie p_skey=${ticket};`);
+    });
+    const view = render(<AccountPanel sim={sim} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Login (setUin)' }));
+    expect(await screen.findByText(/setUin: error E1: refused with cookie/)).toBeInTheDocument();
+    expect(view.container.innerHTML).not.toContain(ticket);
   });
 
   test('number fields take a value only once it is one, and keep what is being typed', () => {

@@ -87,7 +87,7 @@ export function AccountPanel({ sim }: { sim: HostSim }) {
   const [status, setStatus] = useState<string | null>(null);
   const run = async (label: string, push: () => Promise<CallResult>) => {
     setStatus(`${label}: …`);
-    setStatus(`${label}: ${describeResult(await push())}`);
+    setStatus(`${label}: ${describeResult(await push(), sim.settings.secrets())}`);
   };
 
   return (

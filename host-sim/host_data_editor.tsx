@@ -1,12 +1,16 @@
 import { useState } from 'react';
 import type { HostDataInfo } from './host_settings';
 import type { CallResult, HostSim } from './host_sim';
+import { redact } from './pane_format';
 import { useHostSim } from './use_host_sim';
 
-export function describeResult(result: CallResult): string {
-  return 'error' in result
-    ? `error ${result.error.code}: ${result.error.message ?? ''}`
-    : `answered ${JSON.stringify(result.result)}`;
+/** A status line for the module's reply; the module's own text may carry a ticket by mistake. */
+export function describeResult(result: CallResult, secrets: readonly string[]): string {
+  const text =
+    'error' in result
+      ? `error ${result.error.code}: ${result.error.message ?? ''}`
+      : `answered ${JSON.stringify(result.result)}`;
+  return redact(text, secrets);
 }
 
 /**
@@ -20,7 +24,9 @@ export function HostDataEditor({ sim, info }: { sim: HostSim; info: HostDataInfo
 
   const push = async () => {
     setStatus('…');
-    setStatus(`${info.pushMethod}: ${describeResult(await sim.pushData(info.kind))}`);
+    setStatus(
+      `${info.pushMethod}: ${describeResult(await sim.pushData(info.kind), sim.settings.secrets())}`,
+    );
   };
 
   return (

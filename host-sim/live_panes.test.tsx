@@ -73,6 +73,23 @@ describe('the live panes', () => {
     expect(sim.log.logs()).toEqual([`p_skey=${ticket};p_uin=o10000;`]);
   });
 
+  test('a typed ticket with quotes or a backslash is hidden inside values written as JSON', async () => {
+    const sim = new HostSim();
+    const ticket = 'Tk"quoted\\slash';
+    sim.settings.updateAccount({ ticket });
+    const [hostSide, moduleSide] = createMessengerPair();
+    sim.attach(hostSide);
+    const common = new MethodChannel('velora.common', moduleSide);
+    await common.invokeMethod('commonLantraReport', { params: { leaked: ticket } });
+    await common.invokeMethod('commonLog', `cookie p_skey=${ticket};`);
+    const view = render(<LivePanes sim={sim} />);
+    for (const tab of ['Analytics', 'All calls']) {
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      expect(view.container.textContent).toContain(hiddenText);
+      expect(view.container.textContent).not.toContain('quoted');
+    }
+  });
+
   test('Clear empties the log', async () => {
     const { sim } = await withCalls([['velora.common', 'commonLog', 'x']]);
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));

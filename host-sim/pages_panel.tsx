@@ -3,6 +3,7 @@ import type { ChannelMap } from './container_stack';
 import { defaultFlutterPageParams } from './default_data';
 import { HostDataKind } from './host_settings';
 import type { HostSim } from './host_sim';
+import { redact } from './pane_format';
 import { useHostSim } from './use_host_sim';
 
 function pageParams(sim: HostSim, name: string): ChannelMap {
@@ -26,7 +27,10 @@ export function PagesPanel({ sim }: { sim: HostSim }) {
     setStatus(`${label}: …`);
     action().then(
       () => setStatus(`${label}: done`),
-      (e: unknown) => setStatus(`${label}: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => {
+        const why = e instanceof Error ? e.message : String(e);
+        setStatus(`${label}: ${redact(why, sim.settings.secrets())}`);
+      },
     );
   };
 

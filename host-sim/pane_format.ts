@@ -3,11 +3,18 @@ import { CallDirection, type CallOutcome, type CallRecord } from './call_log';
 
 export const hiddenText = '[ticket hidden]';
 
-/** Replaces every occurrence of a secret, so that a pane shows that one was there but not what. */
+/**
+ * Replaces every occurrence of a secret, so that a pane shows that one was there but not what.
+ * A secret inside a value written as JSON has its quotes and backslashes escaped, so that form is
+ * taken out too.
+ */
 export function redact(text: string, secrets: readonly string[]): string {
   let out = text;
   for (const secret of secrets) {
-    if (secret) out = out.split(secret).join(hiddenText);
+    if (!secret) continue;
+    for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1)])) {
+      out = out.split(form).join(hiddenText);
+    }
   }
   return out;
 }
