@@ -32,7 +32,7 @@ export const defaultAppData = [
       { appName: '质检', sid: '10006', appUrl, channel: 2 },
       { appName: '排班' },
       { appName: '通讯录' },
-      { appName: '长名称应用abcdefghijk' },
+      { appName: '长名称abcdefghijk' },
     ],
   },
 ];
