@@ -262,3 +262,222 @@ describe('the sample metadata document', () => {
     expect(Object.keys(first['attributes'] as Json)[4]).toBe('label');
   });
 });
+
+/** Every figure column with its header and its property, in document order. */
+const columnTable: [string, string, string, string, string, string, string, string, string][] = [
+  // bind key, parent header text, parent header key, dataType, boPropertyType, unit, format, empty default, label
+  ['dv_870|waitNum', '', '', 'String', 'Number', '', '', '', '排队人数'],
+  ['dv_870|leaveMsgNum', '', '', 'String', 'Number', '', '', '', '留言人数'],
+  ['dv_870|onlineVisitorNum', '', '', 'String', 'Number', '', '', '', '在线访客'],
+  [
+    'dv_867|goodcount',
+    '优质会话数/会话总数',
+    'goodCount_totalCount',
+    'String',
+    'Number',
+    '',
+    '',
+    '',
+    '优质会话数',
+  ],
+  [
+    'dv_867|totalcount',
+    '优质会话数/会话总数',
+    'goodCount_totalCount',
+    'String',
+    'Number',
+    '',
+    '',
+    '',
+    '会话总数',
+  ],
+  [
+    'dv_867|newcustomers',
+    '会话新客数/会话客户数',
+    'newCus_cus',
+    'String',
+    'Number',
+    '',
+    '',
+    '',
+    '会话新客数',
+  ],
+  [
+    'dv_867|customers',
+    '会话新客数/会话客户数',
+    'newCus_cus',
+    'String',
+    'Number',
+    '',
+    '',
+    '',
+    '会话客户数',
+  ],
+  ['dv_867|avgmessage', '', '', 'String', 'Number', '', '', '', '平均会话消息数'],
+  ['dv_867|avgtime', '', '', 'Decimal', 'DateTime', '', 'h:mm:ss', '', '平均会话时长'],
+  ['dv_867|queueTotal', '', '', 'String', 'Number', '', '', '', '总排队数'],
+  ['dv_869|customerNum', '', '', 'String', 'Number', '', '', '', '当前客户总数'],
+  ['dv_869|callingNum', '', '', 'String', 'Number', '', '', '', '接待中'],
+  ['dv_869|queuingNum', '', '', 'String', 'Number', '', '', '', '排队中'],
+  [
+    'dv_871|valid_callin',
+    '呼入接听量/呼入量',
+    'validCallin_callIn',
+    'String',
+    'Number',
+    '',
+    '',
+    '',
+    '呼入接听量',
+  ],
+  [
+    'dv_871|callin',
+    '呼入接听量/呼入量',
+    'validCallin_callIn',
+    'String',
+    'Number',
+    '',
+    '',
+    '',
+    '呼入量',
+  ],
+  [
+    'dv_871|valid_callout',
+    '呼出接听量/呼出量',
+    'validCallout_callout',
+    'String',
+    'Number',
+    '',
+    '',
+    '-',
+    '呼出接听量',
+  ],
+  [
+    'dv_871|callout',
+    '呼出接听量/呼出量',
+    'validCallout_callout',
+    'String',
+    'Number',
+    '',
+    '',
+    '',
+    '呼出量',
+  ],
+  ['dv_871|avg_waiting', '', '', 'String', 'DateTime', '', 'mm:ss', '', '平均等待时间'],
+  ['dv_871|score', '', '', 'Decimal', 'Percent', '%', '', '', '满意度'],
+];
+
+const emptyTriple = { list: '', subList: '', searchList: '' };
+const noEvents = [{ on: [], emit: [] }];
+
+describe('the sample metadata document, value by value', () => {
+  it('gives every column its header and every property its type, format and label', () => {
+    const columns = groups.flatMap(columnsOf);
+    expect(
+      columns.map((c) => {
+        const header = c['parentHeader'] as Json;
+        return [String(c['bind']).slice(1, -1), header['text'], header['key']];
+      }),
+    ).toEqual(columnTable.map(([key, text, headerKey]) => [key, text, headerKey]));
+    for (const [key, , , dataType, type, unit, format, emptyDefault, label] of columnTable) {
+      expect(properties[key], key).toEqual({
+        dataType,
+        attributes: {
+          readonly: false,
+          required: false,
+          requiredMsg: '',
+          visible: false,
+          label,
+          hint: '',
+          maxLength: 0,
+          maxLengthMsg: '',
+          minLength: 0,
+          minLengthMsg: '',
+          boChange: false,
+          searchable: false,
+          regexpRule: '',
+          regexpRuleMsg: '',
+          customRuleFunc: '',
+          customRuleFuncMsg: '',
+        },
+        boPropertyType: type,
+        unit,
+        boPropertyTypeFormatArgs: format,
+        emptyDefaultValue: emptyDefault,
+        isDynamics: false,
+      });
+      expect(Object.keys((properties[key] as Json)['attributes'] as Json)[4]).toBe('label');
+    }
+  });
+
+  it('fills the parts that the board does not read the same way in every grid and column', () => {
+    for (const group of groups) {
+      const {
+        datasource,
+        sumDatasource,
+        columns: _columns,
+        sections: _sections,
+        ...rest
+      } = gridOf(group);
+      expect(rest).toEqual({
+        type: 'reportGrid',
+        uuid: gridOf(groups[0] as Json)['uuid'],
+        title: '',
+        dataViewId: 1,
+        defaultExtraParams: [],
+        needExport: true,
+        subUrl: '',
+        subKeys: [],
+        expandTag: '',
+        selectTag: '',
+        needColumnFilter: true,
+        cookieHash: 'callin-detail',
+        columnFilterMaxCount: 8,
+        headerFix: false,
+        sumColumns: [{ bind: '' }],
+        rowActions: ['view', 'edit', 'delete'],
+        rowActionsConfig: { url: '', key: '', isPath: '' },
+        events: noEvents,
+      });
+      const source = {
+        dataViewName: 'mobile_board',
+        ignoreValidValues: false,
+        url: emptyTriple,
+        params: emptyTriple,
+        method: emptyTriple,
+        maps: {
+          list: { mapValue: '', mapText: '' },
+          subList: { mapValue: '', mapText: '' },
+          searchList: { mapValue: '', mapText: '' },
+        },
+        cache: emptyTriple,
+      };
+      expect(datasource).toEqual({ dataViewId: expect.any(Number), ...source });
+      expect(sumDatasource).toEqual({ ...source, dataViewId: '', dataViewName: '-' });
+      expect(Object.keys(sumDatasource as Json)).toEqual(dataSourceKeys);
+    }
+    for (const column of groups.flatMap(columnsOf)) {
+      const { bind: _bind, parentHeader: _header, dragKey: _drag, url: _url, ...rest } = column;
+      expect(rest).toEqual({
+        type: '2',
+        style: [{ rule: { operation: '', value: '' }, color: '', 'font-size': '' }],
+        sort: { allowed: false },
+        filter: { visible: true, disable: false, customer: false, title: '', component: '' },
+        width: '',
+        fixed: '',
+        align: 'left',
+        collapsible: false,
+        collapseHeight: 42,
+        render: '',
+        headRender: '',
+        isWrap: false,
+        wrapSymbol: '',
+        component: '',
+      });
+    }
+    for (const index of [1, 3]) {
+      const filters = (gridOf(groups[index] as Json)['sections'] as Json[])[0] as Json;
+      expect(filters).toMatchObject({ type: 'reportFilters', sections: [], events: noEvents });
+    }
+  });
+});
