@@ -32,6 +32,23 @@ function renderWrapped(screenWidth = 390) {
   );
 }
 
+/** Runs `run` and returns the unhandled rejections it left; any other one still fails the test. */
+async function collectUnhandled(run: () => Promise<void>): Promise<unknown[]> {
+  const reasons: unknown[] = [];
+  const others = process.listeners('unhandledRejection');
+  const collect = (reason: unknown) => reasons.push(reason);
+  process.removeAllListeners('unhandledRejection');
+  process.on('unhandledRejection', collect);
+  try {
+    await run();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  } finally {
+    process.off('unhandledRejection', collect);
+    for (const listener of others) process.on('unhandledRejection', listener);
+  }
+  return reasons;
+}
+
 async function fireScale(value: Double | null) {
   eventBus.fire(new VLFontScaleChangeEvent(value));
   await act(() => flush());
@@ -94,6 +111,23 @@ describe('VLAutoScalePage off Android', () => {
     );
     expect(seen!.size).toEqual({ width: 0, height: 0 });
   });
+
+  it.each([
+    ['an error reply', undefined, 'PlatformException'],
+    ['an integer', 2, 'TypeError'],
+  ])(
+    'lets %s to "getFontScale" reach the start-up scope and keeps 1.0',
+    async (_, answer, kind) => {
+      if (answer !== undefined) host.answer('velora.common', 'getFontScale', answer);
+      const reasons = await collectUnhandled(async () => {
+        renderWrapped();
+        await act(() => flush());
+      });
+      expect(reasons.map((r) => (r as Error).constructor.name)).toEqual([kind]);
+      expect(scales.length).toBeGreaterThan(0);
+      expect(scales.every((s) => s === 1)).toBe(true);
+    },
+  );
 
   it('ignores an answer that arrives after the page has gone', async () => {
     let answer!: (value: Double) => void;

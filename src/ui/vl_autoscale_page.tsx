@@ -36,10 +36,10 @@ export class _VLAutoScalePageState extends State<VLAutoScalePageProps> {
 
   override initState(): void {
     if (!isAndroid()) {
-      Global.instance.fontScale.then(
-        (scale) => this.updateFontScaleIfNeeded(new Double(scale)),
-        // The account state has logged the failure; the page keeps its scale.
-        () => undefined,
+      // A failed request is left unhandled on purpose: it reaches the start-up scope and the page
+      // keeps its scale.
+      void Global.instance.fontScale.then((scale) =>
+        this.updateFontScaleIfNeeded(new Double(scale)),
       );
     }
     this._subscription = eventBus
