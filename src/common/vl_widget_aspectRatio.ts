@@ -14,7 +14,7 @@ export const VLScreenWidthValue: Readonly<Record<VLScreenWidth, number>> = {
   [VLScreenWidth.VLMaxScreenWidth]: 428,
 };
 
-/** The class nearest to the recorded screen width; a tie goes to the wider class. */
+/** The class nearest to the recorded screen width; a tie at 347.5 gives 320, one at 401.5 gives 428. */
 export function getApproximateWidth(): VLScreenWidth {
   const w = ScreenUtil._screenWidth ?? 0;
   const distance = (c: VLScreenWidth) => Math.abs(w - VLScreenWidthValue[c]);
