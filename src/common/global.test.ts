@@ -155,7 +155,10 @@ describe('login ticket', () => {
     w.host.answer(common, 'getPskey', null);
     await expect(w.Global.instance.getPskey()).resolves.toBe('');
     w.host.answer(common, 'getPskey', 12345);
-    await expect(w.Global.instance.getPskey()).rejects.toBeInstanceOf(TypeError);
+    const failure = await w.Global.instance.getPskey().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    // The failure may be printed or reported, so it names the kind of answer, never the answer.
+    expect((failure as Error).message).toBe('getPskey gave an integer, expected a text');
     expect(w.Global.instance._pskey).toBe('');
     expect(w.host.callsOf('getPskey')).toHaveLength(2);
   });

@@ -33,15 +33,15 @@ function _asText(value: ChannelValue): string {
 }
 
 function _kindOf(value: ChannelValue): string {
-  if (isDouble(value)) return 'float';
-  if (isInteger(value)) return 'integer';
-  if (Array.isArray(value)) return 'list';
-  return typeof value === 'object' ? 'map' : typeof value;
+  if (isDouble(value)) return 'a float';
+  if (isInteger(value)) return 'an integer';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
 }
 
-/** The answer names only its kind, never its value: the value may be the login ticket. */
+/** The text names only the value's kind, never the value: it may be the login ticket. */
 function _wrongType(method: string, expected: string, value: ChannelValue): TypeError {
-  return new TypeError(`${method} answered a ${_kindOf(value)}, expected ${expected}`);
+  return new TypeError(`${method} gave ${_kindOf(value)}, expected ${expected}`);
 }
 
 function _transEnv(code: number | null): VLAccountEnv {
