@@ -42,7 +42,11 @@ export class HostAnswers {
 
   /** From now on `method` on `channel` answers `value` (or the error of `{"__error": ...}`). */
   setAnswer(channel: string, method: string, value: HostValue): void {
-    this._overrides.set(key(channel, method), answerFromHostValue(value));
+    const answer = answerFromHostValue(value);
+    if (channel === HostChannelName.common && method === 'getPskey' && 'value' in answer) {
+      if (typeof answer.value === 'string') this._settings.rememberSecret(answer.value);
+    }
+    this._overrides.set(key(channel, method), answer);
   }
 
   clearAnswers(): void {

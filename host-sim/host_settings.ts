@@ -190,6 +190,11 @@ export class HostSettings {
     this.updateAccount({ ticket });
   }
 
+  /** A ticket that the host hands over outside the settings (a test's answer to "getPskey"). */
+  rememberSecret(secret: string): void {
+    if (secret) this._tickets.add(secret);
+  }
+
   /** Every ticket that this host has held: none of them may show in a pane. */
   secrets(): string[] {
     return [...this._tickets];

@@ -90,6 +90,19 @@ describe('the live panes', () => {
     }
   });
 
+  test('a ticket that a test set as the answer to "getPskey" is hidden too', async () => {
+    const sim = new HostSim();
+    sim.answers.setAnswer('velora.common', 'getPskey', 'Tk-set-by-a-test');
+    const [hostSide, moduleSide] = createMessengerPair();
+    sim.attach(hostSide);
+    const common = new MethodChannel('velora.common', moduleSide);
+    expect(await common.invokeMethod('getPskey')).toBe('Tk-set-by-a-test');
+    await common.invokeMethod('commonLog', 'p_skey=Tk-set-by-a-test;');
+    const view = render(<LivePanes sim={sim} />);
+    expect(linesOf('logs')).toEqual([`p_skey=${hiddenText};`]);
+    expect(view.container.innerHTML).not.toContain('Tk-set-by-a-test');
+  });
+
   test('Clear empties the log', async () => {
     const { sim } = await withCalls([['velora.common', 'commonLog', 'x']]);
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
