@@ -29,11 +29,19 @@ function errorText(error: unknown): string {
   }
 }
 
-/** The run-time type of a thrown value, as the host sees it after the tag. */
+/**
+ * The run-time type of a thrown value, as the host sees it after the tag. A shipped build renames
+ * classes, so an error that carries its class name as its own `name` field (every error class of
+ * the module and the platform does) is named by that field.
+ */
 export function errorTypeName(error: unknown): string {
   if (error === null) return 'Null';
   if (typeof error !== 'object') return primitiveTypeNames[typeof error];
-  return (error.constructor as { name?: string } | undefined)?.name || 'Object';
+  if (error instanceof Error && Object.hasOwn(error, 'name') && typeof error.name === 'string') {
+    if (error.name) return error.name;
+  }
+  const type = Object.getPrototypeOf(error) as { constructor?: { name?: string } } | null;
+  return type?.constructor?.name || 'Object';
 }
 
 /**
