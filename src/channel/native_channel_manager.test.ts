@@ -94,8 +94,8 @@ describe('module calls to the host', () => {
   it.each([
     [common, ''],
     [common, null],
-    ['', 'getUin'],
     [null, 'getUin'],
+    [undefined, 'getUin'],
   ])('fails with "method invalid" for channel %j and method %j and calls nothing', async (c, m) => {
     const callsBefore = host.calls.length;
     const error = await bridge.invokeMethod(c, m).catch((e: unknown) => e);
@@ -112,12 +112,15 @@ describe('module calls to the host', () => {
     expect(failure).toBeInstanceOf(PlatformException);
     const unknownChannel = await bridge.invokeMethod('velora.other', 'x').catch((e: unknown) => e);
     expect(unknownChannel).toBeInstanceOf(Error);
+    const emptyChannel = await bridge.invokeMethod('', 'y').catch((e: unknown) => e);
+    expect((emptyChannel as Error).message).not.toBe('method invalid');
     await flush();
     expect(host.logs()).toEqual(
       expect.arrayContaining([
         bridgeLine('[callNative] success, method=getUin'),
         bridgeLine(`[callNative] failed, method=getNothing error=${String(failure)}`),
         bridgeLine(`[callNative] failed, method=x error=${String(unknownChannel)}`),
+        bridgeLine(`[callNative] failed, method=y error=${String(emptyChannel)}`),
       ]),
     );
   });

@@ -101,7 +101,8 @@ export class NativeChannelManager {
     method: string | null | undefined,
     args: ChannelValue = null,
   ): Promise<ChannelValue> {
-    if (!channel || !method) throw new ArgumentError('method invalid');
+    // Only a missing channel is invalid; an empty name is a channel that does not exist.
+    if (channel == null || !method) throw new ArgumentError('method invalid');
     const logged = method !== 'commonLog';
     let answer: ChannelValue;
     try {
