@@ -75,6 +75,27 @@ describe('VLCommonLantraReport', () => {
     );
   });
 
+  it('keeps a refused event to itself: one failure line from the bridge, nothing unhandled', async () => {
+    host.answer('velora.common', 'commonLantraReport', () => {
+      throw new PlatformException('refused');
+    });
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const callsBefore = host.calls.length;
+    new VLCommonLantraReport().report(
+      new VLLantraReportModel('vl_workbench_click_text_anncmnt', true, null, true),
+    );
+    await flush();
+    process.off('unhandledRejection', unhandled);
+    const sent = host.calls.slice(callsBefore);
+    expect(sent.map((c) => c.method)).toEqual(['commonLantraReport', 'commonLog']);
+    expect(sent[1].args).toBe(
+      '[Module: VLLogModule.common] [SubModule: VLLogSubModule.common_method_channel] [callNative] failed, method=commonLantraReport error=PlatformException(refused, null, null)',
+    );
+    expect(unhandled).not.toHaveBeenCalled();
+    host.answer('velora.common', 'commonLantraReport', null);
+  });
+
   it('carries text params unchanged', async () => {
     new VLCommonLantraReport().report(
       new VLLantraReportModel('vl_databoard_uv_s1', true, { user_set_on: '0' }, true),
