@@ -106,6 +106,27 @@ describe('start-up inside the host', () => {
     });
   });
 
+  it('reports an error thrown in an event handler once, as a program error', async () => {
+    const page = await openHost(browser);
+    const lines = consoleLines(page);
+    await moduleFrame(page).evaluate(() => {
+      const target = document.createElement('button');
+      target.addEventListener('click', () => {
+        throw new TypeError('in a tap');
+      });
+      target.click();
+    });
+    await expect.poll(() => page.evaluate(() => window.veloraHost.errorReports())).toHaveLength(1);
+    expect((await page.evaluate(() => window.veloraHost.errorReports()))[0]).toMatchObject({
+      name: 'VeloraWebView TypeError',
+      reason: 'TypeError: in a tap',
+      isException: false,
+    });
+    expect(lines.filter((l) => l.startsWith('Caught error: '))).toEqual([
+      'Caught error: TypeError: in a tap',
+    ]);
+  });
+
   it('hands an analytics event to the host with its map', async () => {
     const page = await openHost(browser);
     await inModule(
