@@ -13,6 +13,8 @@ type Answer = ChannelValue | ((args: ChannelValue) => ChannelValue | Promise<Cha
 /**
  * The host's end of the module's channels inside one process: records every call the module
  * makes and answers from a table; a method without an answer gets an error reply, as the host does.
+ * Make it before the module's bridge: the bridge listens on the messenger installed when it is
+ * created, so a later fake host would reach the module's calls but not its handlers.
  */
 export class FakeHost {
   readonly calls: HostCall[] = [];
