@@ -9,6 +9,8 @@ export default defineConfig({
   build: {
     rollupOptions: {
       input: { module: 'index.html', host: 'host-sim/index.html' },
+      // Error reports name the thrown value's class; minified names would say nothing.
+      output: { keepNames: true },
     },
   },
 });
