@@ -3,6 +3,7 @@ export * from './animation';
 export * from './app';
 export { Builder, type BuilderProps, BuildContext, useBuildContext } from './build_context';
 export * from './global_key';
+export * from './image';
 export * from './inherited_scope';
 export * from './media_query';
 export * from './navigator';
