@@ -1,6 +1,8 @@
 import { type ChannelValue } from '../platform/codec';
 import { MethodChannel, PlatformException } from '../platform/method_channel';
+import { Global } from '../common/global';
 import { VLCommonLog, VLLogModule, VLLogSubModule } from '../common/vl_common_log';
+import { VLTestDataProvider } from '../common/vl_test_data_source';
 
 /** The two named channels between the module and the host. */
 export enum VLChannelName {
@@ -18,6 +20,25 @@ export class ArgumentError extends Error {
 
 function errorText(error: unknown): string {
   return String(error);
+}
+
+/** Test mode's answer to a host data request, or undefined for a method that goes to the host. */
+function cannedAnswer(method: string): ChannelValue | undefined {
+  switch (method) {
+    case 'getBroadcast':
+    case 'getVLAssistantMsg':
+      return VLTestDataProvider.create().getGraphicAnnoncementTestData();
+    case 'getAppData':
+      return VLTestDataProvider.create().getAppCenterTestData();
+    case 'getModuleList':
+      return VLTestDataProvider.create().getModuleListTestData();
+    case 'getSelectionAppEntranceData':
+      return VLTestDataProvider.create().getSelectionAppEntranceModelTestData();
+    case 'getUin':
+      return '10000';
+    default:
+      return undefined;
+  }
 }
 
 function log(message: string): void {
@@ -95,7 +116,10 @@ export class NativeChannelManager {
     if (handlers && index >= 0) handlers.splice(index, 1);
   }
 
-  /** Calls the host. "commonLog" is never logged here: logging itself sends "commonLog". */
+  /**
+   * Calls the host; in test mode the host's data requests are answered from canned data instead.
+   * "commonLog" is never logged here: logging itself sends "commonLog".
+   */
   async invokeMethod(
     channel: string | null | undefined,
     method: string | null | undefined,
@@ -103,6 +127,10 @@ export class NativeChannelManager {
   ): Promise<ChannelValue> {
     // Only a missing channel is invalid; an empty name is a channel that does not exist.
     if (channel == null || !method) throw new ArgumentError('method invalid');
+    if (Global.needTestData) {
+      const canned = cannedAnswer(method);
+      if (canned !== undefined) return canned;
+    }
     const logged = method !== 'commonLog';
     let answer: ChannelValue;
     try {

@@ -17,6 +17,10 @@ export enum VLAccountEnv {
   undefined = 'VLAccountEnv.undefined',
 }
 
+/** The account that test mode answers with; the host is never asked. */
+const _testUin = '2851234567';
+const _testPskey = 'Zk4*Qx9-Lm2_Tp7*Wv3-Hs8_Nb6*Jd1-Fy5_Gc0*Ar7e';
+
 /** Starts the log lines of the account state's own requests to the host. */
 const _requestTag = '[CallToNative]';
 
@@ -55,7 +59,11 @@ function _transEnv(code: number | null): VLAccountEnv {
  * host calls, and an answer that arrives after a later "setUin" still overwrites what it stored.
  */
 export class Global {
-  /** The build's switch for test mode; off in every build and never changed at run time. */
+  /**
+   * The build's switch for test mode, in which the account, the host's data requests and the
+   * metadata document come from canned data and nothing is logged to the host; off in every
+   * build and never changed at run time.
+   */
   static needTestData = false;
 
   private static _instance: Global | undefined;
@@ -79,6 +87,7 @@ export class Global {
   }
 
   get uin(): Promise<string> {
+    if (Global.needTestData) return Promise.resolve(_testUin);
     if (this._currentUin) {
       _log(`获取当前登录uin， _currentUin: ${this._currentUin}`);
       return Promise.resolve(this._currentUin);
@@ -87,6 +96,7 @@ export class Global {
   }
 
   getPskey(): Promise<string> {
+    if (Global.needTestData) return Promise.resolve(_testPskey);
     if (this._pskey) return Promise.resolve(this._pskey);
     return this._getPskeyFromNative();
   }
@@ -98,6 +108,7 @@ export class Global {
   }
 
   get accountEnv(): Promise<VLAccountEnv> {
+    if (Global.needTestData) return Promise.resolve(VLAccountEnv.oa);
     return this._readAccountEnv();
   }
 
@@ -108,6 +119,7 @@ export class Global {
 
   /** Used off Android only, where the module scales its text as the host says. */
   get fontScale(): Promise<number> {
+    if (Global.needTestData) return Promise.resolve(1.0);
     if (this._fontScale !== null && this._fontScale > 0) return Promise.resolve(this._fontScale);
     return this._getFontScaleFromNative();
   }

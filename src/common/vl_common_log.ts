@@ -1,5 +1,6 @@
 import { NativeChannelManager, VLChannelName } from '../channel/native_channel_manager';
 import type { VLLantraReportModel } from '../model/vl_lantra_report_model';
+import { Global } from './global';
 
 /** The area of the module that writes a log line. */
 export enum VLLogModule {
@@ -20,13 +21,14 @@ export enum VLLogSubModule {
 }
 
 /**
- * Writes one log line to the console and hands it to the host, which keeps and uploads it. The
- * module keeps nothing: a line the host does not take is lost.
+ * Writes one log line to the console and hands it to the host, which keeps and uploads it; test
+ * mode keeps it from the host. The module keeps nothing: a line the host does not take is lost.
  */
 export class VLCommonLog {
   log(module: VLLogModule, subModule: VLLogSubModule | null | undefined, message: string): void {
     const line = `[Module: ${module}] [SubModule: ${subModule ?? VLLogSubModule.undefined}] ${message}`;
     console.log(line);
+    if (Global.needTestData) return;
     // A lost log line is not worth an error report: one would only log again and could loop.
     NativeChannelManager.instance
       .invokeMethod(VLChannelName.common, 'commonLog', line)
@@ -34,9 +36,10 @@ export class VLCommonLog {
   }
 }
 
-/** Hands one analytics event to the host. */
+/** Hands one analytics event to the host; test mode sends nothing. */
 export class VLCommonLantraReport {
   report(model: VLLantraReportModel): void {
+    if (Global.needTestData) return;
     // The bridge has logged a failure already; nothing is retried or reported further.
     NativeChannelManager.instance
       .invokeMethod(VLChannelName.common, 'commonLantraReport', model.toMap())

@@ -6,6 +6,7 @@ import {
   VLMetaFetchRspStatus,
 } from '../common/vl_account_event';
 import { VLCommonLog, VLLogModule, VLLogSubModule } from '../common/vl_common_log';
+import { VLTestDataProvider } from '../common/vl_test_data_source';
 import { VLCookieManager } from '../manager/vl_cookie_manager';
 import { VLDataboardManager } from '../manager/vl_databoard_manager';
 import { VLZarvoMetaModel } from '../model/vl_zarvo_meta_model';
@@ -78,8 +79,13 @@ export class VLMetaReqManager {
     _log('VLMetaReq init.');
   }
 
-  /** Never fails: every failure comes back as an `UnknowError` result. */
+  /** Never fails: every failure comes back as an `UnknowError` result. Test mode reads the sample. */
   async fetchMeta(): Promise<VLMetaRspModel> {
+    if (Global.needTestData) {
+      const tree = VLTestDataProvider.create().getMetaTestData();
+      this.dataBoardMetaModel = tree;
+      return new VLMetaRspModel(VLMetaRspErrCode.OK, 'success', tree);
+    }
     let cookie: string | null = null;
     try {
       const metaUrl = await VLDataboardManager.instance.getDataBoardMetaUrl();
