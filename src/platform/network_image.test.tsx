@@ -1,0 +1,91 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clearNetworkImageMemory, NetworkImage } from './network_image';
+import { ImageTestServer, pngBytes } from './network_image_test_server';
+
+let server: ImageTestServer;
+let documents: string;
+let previousDocuments: string | undefined;
+
+beforeAll(async () => {
+  server = await ImageTestServer.start();
+  previousDocuments = process.env.VELORA_DOCUMENTS_DIR;
+  documents = await mkdtemp(join(tmpdir(), 'velora-network-image-'));
+  process.env.VELORA_DOCUMENTS_DIR = documents;
+});
+
+afterAll(async () => {
+  await server.close();
+  if (previousDocuments === undefined) delete process.env.VELORA_DOCUMENTS_DIR;
+  else process.env.VELORA_DOCUMENTS_DIR = previousDocuments;
+  await rm(documents, { recursive: true, force: true });
+});
+
+beforeEach(() => clearNetworkImageMemory());
+
+const placeholder = <span>placeholder</span>;
+const imageOf = (container: HTMLElement) => container.querySelector('img');
+const pngDataUrl = `data:image/png;base64,${btoa(String.fromCharCode(...pngBytes))}`;
+
+describe('NetworkImage', () => {
+  it('shows the placeholder until the image has come, then the image alone', async () => {
+    const url = server.serve('/first.png');
+    const { container } = render(
+      <NetworkImage url={url} placeholder={placeholder} fit="contain" />,
+    );
+    expect(screen.getByText('placeholder')).toBeInTheDocument();
+    expect(imageOf(container)).toBeNull();
+
+    await waitFor(() => expect(imageOf(container)).not.toBeNull());
+    expect(imageOf(container)).toHaveAttribute('src', pngDataUrl);
+    expect(imageOf(container)).toHaveStyle({ objectFit: 'contain' });
+    expect(screen.queryByText('placeholder')).toBeNull();
+  });
+
+  it('shows the same address again from the cache, at once while it is in memory', async () => {
+    const url = server.serve('/again.png');
+    const first = render(<NetworkImage url={url} placeholder={placeholder} />);
+    await waitFor(() => expect(imageOf(first.container)).not.toBeNull());
+    first.unmount();
+
+    const second = render(<NetworkImage url={url} placeholder={placeholder} />);
+    expect(imageOf(second.container)).toHaveAttribute('src', pngDataUrl);
+    second.unmount();
+
+    // A new process has no memory yet; the disk still has the image.
+    clearNetworkImageMemory();
+    const third = render(<NetworkImage url={url} placeholder={placeholder} />);
+    await waitFor(() => expect(imageOf(third.container)).toHaveAttribute('src', pngDataUrl));
+    expect(server.hitsOf('/again.png')).toBe(1);
+  });
+
+  it.each([
+    ['a 404', () => server.url('/missing.png')],
+    ['an empty address', () => ''],
+  ])('keeps the placeholder after %s', async (_case, url) => {
+    const { container } = render(<NetworkImage url={url()} placeholder={placeholder} />);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getByText('placeholder')).toBeInTheDocument();
+    expect(imageOf(container)).toBeNull();
+  });
+
+  it('switches to the image of a new address', async () => {
+    const a = server.serve('/a.png');
+    const otherBytes = Uint8Array.of(137, 80, 78, 71, 9);
+    const b = server.serve('/b.png', otherBytes);
+    const view = render(<NetworkImage url={a} placeholder={placeholder} />);
+    await waitFor(() => expect(imageOf(view.container)).toHaveAttribute('src', pngDataUrl));
+
+    view.rerender(<NetworkImage url={b} placeholder={placeholder} />);
+    expect(screen.getByText('placeholder')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(imageOf(view.container)).toHaveAttribute(
+        'src',
+        `data:image/png;base64,${btoa(String.fromCharCode(...otherBytes))}`,
+      ),
+    );
+  });
+});
