@@ -19,7 +19,7 @@ function wrongKind(key: string, expected: string, value: ChannelValue): TypeErro
 
 /** The member under `key`; a missing key and none both read as absent. */
 function member(map: NativeMap, key: string): ChannelValue {
-  return Object.hasOwn(map, key) ? map[key] : null;
+  return map[key] ?? null;
 }
 
 function readText(map: NativeMap, key: string): string | null {
