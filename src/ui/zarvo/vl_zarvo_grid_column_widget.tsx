@@ -1,0 +1,222 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { NativeChannelManager, VLChannelName } from '../../channel/native_channel_manager';
+import { Global } from '../../common/global';
+import { VLCommonLantraReport, VLCommonLog, VLLogModule } from '../../common/vl_common_log';
+import { VLZarvoDataFormat } from '../../common/vl_zarvo_data_format';
+import { VLLantraReportModel } from '../../model/vl_lantra_report_model';
+import type {
+  VLZarvoMetaColumnsItemModel,
+  VLZarvoMetaModel,
+  VLZarvoMetaPropertyModel,
+} from '../../model/vl_zarvo_meta_model';
+import { TargetPlatform } from '../../platform/device';
+import {
+  AssetImage,
+  type BuildContext,
+  colorToCss,
+  State,
+  statefulElement,
+  Text,
+  type TextStyle,
+  Theme,
+} from '../../platform/kit';
+import { VLZarvoBaseShareDataWidget } from './vl_zarvo_base_share_data_widget';
+import type { VLZarvoBaseWidgetProps } from './vl_zarvo_base_widget';
+
+/** The account state's tag for the module's own requests to the host. */
+const _requestTag = '[CallToNative]';
+
+/** What one column of a cell shows: its caption, its unit and where its value is found. */
+export class VLDataBoardItemUIModel {
+  constructor(
+    readonly title: string,
+    /** Always empty: the figure is looked up in the rows at each build. */
+    readonly value: string,
+    readonly unit: string,
+    /** The field name of the value in the business-data row. */
+    readonly bindKey: string | null,
+    /** The data view whose row holds the value. */
+    readonly dataViewID: number,
+    readonly property: VLZarvoMetaPropertyModel | null,
+  ) {}
+}
+
+/** A figure without unit, and the "/" between figures. */
+const _detailLabelTextStyle: TextStyle = { color: 0xff262d3d, fontSize: 21, fontWeight: 500 };
+/** A figure with a unit, on iOS. */
+const _detailLabelTextStyle4iOS: TextStyle = { ..._detailLabelTextStyle, fontFamily: 'SF Pro' };
+const unitLabelTextStyle: TextStyle = { color: 0xff262d3d, fontSize: 12, fontWeight: 500 };
+const _titleLabelTextStyle: TextStyle = { color: 0xff78849e, fontSize: 12 };
+
+/** Every "{" and "}" removed: the key of the column's property in the document. */
+function _propertyKey(bind: string): string {
+  return bind.replace(/[{}]/g, '');
+}
+
+/**
+ * One cell of a figure grid: the figures of its columns side by side, separated by "/", with the
+ * columns' labels below; a tap reports the cell and opens its linked page, if it has one.
+ */
+export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
+  /** The cell's columns, taken anew at each build. */
+  columns: readonly VLZarvoMetaColumnsItemModel[] = [];
+  /** One display model per column, made anew at each build. */
+  uiModels: VLDataBoardItemUIModel[] = [];
+  /** The first non-empty `url` among the columns, or null: the page a tap opens. */
+  _url: string | null = null;
+
+  transUIModel(
+    column: VLZarvoMetaColumnsItemModel,
+    metaModel: VLZarvoMetaModel | null,
+  ): VLDataBoardItemUIModel {
+    const property = metaModel?.properties?.get(_propertyKey(column.bind)) ?? null;
+    return new VLDataBoardItemUIModel(
+      property?.attributes?.label ?? '',
+      '',
+      property?.unit ?? '',
+      column.realBindKey,
+      column.dataViewId,
+      property,
+    );
+  }
+
+  getDetailWidgetList(context: BuildContext): ReactNode {
+    const { remoteData } = VLZarvoBaseShareDataWidget.of(context);
+    const onIOS = Theme.of(context).platform === TargetPlatform.iOS;
+    const single = this.uiModels.length === 1;
+    const children: ReactNode[] = [];
+    this.uiModels.forEach((model, index) => {
+      if (index > 0) {
+        children.push(
+          <div key={`slash${index}`} style={{ flex: 'none' }}>
+            <Text style={_detailLabelTextStyle}>/</Text>
+          </div>,
+        );
+      }
+      const row = remoteData?.get(String(model.dataViewID));
+      const field = model.bindKey ?? '';
+      const raw = row && Object.hasOwn(row, field) ? row[field] : undefined;
+      const property = model.property;
+      const text =
+        new VLZarvoDataFormat().transFormat(
+          property?.dataType,
+          property?.boPropertyType,
+          property?.boPropertyTypeFormatArgs,
+          raw,
+        ) ?? '-';
+      // Two or more figures meet at the "/" between them.
+      const textAlign = single ? 'center' : index === 0 ? 'right' : 'left';
+      const figure =
+        model.unit === '' ? (
+          <Text style={_detailLabelTextStyle} maxLines={1} textAlign={textAlign}>
+            {text}
+          </Text>
+        ) : (
+          <Text style={_detailLabelTextStyle} maxLines={1} textAlign={textAlign}>
+            <Text style={onIOS ? _detailLabelTextStyle4iOS : _detailLabelTextStyle}>{text}</Text>
+            <Text style={unitLabelTextStyle}>{model.unit}</Text>
+          </Text>
+        );
+      children.push(
+        <div key={`figure${index}`} style={{ flex: '1 1 0', minWidth: 0 }}>
+          {figure}
+        </div>,
+      );
+    });
+    return (
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: '100%',
+        }}
+      >
+        {children}
+      </div>
+    );
+  }
+
+  /** Completes once the host has been asked to open the page; a tap does not wait for it. */
+  async _urlTapHandle(): Promise<void> {
+    const bindKey = this.columns[0]?.realBindKey ?? '';
+    new VLCommonLantraReport().report(
+      new VLLantraReportModel(`vl_databoard_click_${bindKey}`, true, null, true),
+    );
+    const url = this._url;
+    if (url === null) return;
+    const fullUrl = (await Global.instance.getHostUrl()) + url;
+    new VLCommonLog().log(VLLogModule.databorad, null, `${_requestTag} _urlTapHandle: ${fullUrl}`);
+    // The bridge logs a failed call; nothing more is done about it.
+    NativeChannelManager.instance
+      .invokeMethod(VLChannelName.common, 'openUrl', { url: fullUrl })
+      .catch(() => undefined);
+  }
+
+  override build(context: BuildContext): ReactNode {
+    const data = this.widget.widgetData;
+    if (!Array.isArray(data)) return <div />;
+    this.columns = data as VLZarvoMetaColumnsItemModel[];
+    const { metaModel } = VLZarvoBaseShareDataWidget.of(context);
+    this._url = null;
+    this.uiModels = this.columns.map((column) => {
+      if (this._url === null && column.url !== '') this._url = column.url;
+      return this.transUIModel(column, metaModel);
+    });
+    const caption = this.uiModels.map((model) => model.title).join('/');
+    const hasUrl = this._url !== null;
+    const captionBox: CSSProperties = {
+      position: 'relative',
+      alignSelf: 'center',
+      maxWidth: '100%',
+      textAlign: 'center',
+      boxSizing: 'border-box',
+      paddingRight: hasUrl ? 14 : 0,
+    };
+    return (
+      <div
+        onClick={() => void this._urlTapHandle()}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          background: colorToCss(0xffffffff),
+        }}
+      >
+        <div style={{ height: 17, flex: 'none' }} />
+        {this.getDetailWidgetList(context)}
+        <div style={{ height: 8, flex: 'none' }} />
+        <div style={captionBox}>
+          <Text style={_titleLabelTextStyle} textAlign="center">
+            {caption}
+          </Text>
+          {hasUrl && (
+            <div
+              style={{ position: 'absolute', right: 0, top: '50%', transform: 'translateY(-50%)' }}
+            >
+              <AssetImage name="icons/icon_enter_url.png" />
+            </div>
+          )}
+        </div>
+        <div style={{ flex: 1 }} />
+      </div>
+    );
+  }
+}
+
+const _VLZarvoGridColumnElement = statefulElement<VLZarvoBaseWidgetProps>(
+  'VLZarvoGridColumnWidget',
+  () => new VLZarvoGridColumnState(),
+);
+
+/** The cell element; a grid makes each one with `createWidget`, given the cell's columns. */
+export const VLZarvoGridColumnWidget = Object.assign(_VLZarvoGridColumnElement, {
+  createWidget(columns: readonly VLZarvoMetaColumnsItemModel[]): ReactNode {
+    return <_VLZarvoGridColumnElement widgetData={columns} />;
+  },
+  _detailLabelTextStyle,
+  _detailLabelTextStyle4iOS,
+  unitLabelTextStyle,
+  _titleLabelTextStyle,
+});

@@ -1,0 +1,181 @@
+import type { ReactNode } from 'react';
+import {
+  eventBus,
+  VLDataboardDataFetchEvent,
+  VLDataboardDataFetchStatus,
+} from '../../common/vl_account_event';
+import { VLCommonLog, VLLogModule } from '../../common/vl_common_log';
+import { getApproximateWidth, VLScreenWidth } from '../../common/vl_widget_aspectRatio';
+import {
+  type VLZarvoMetaColumnsItemModel,
+  VLZarvoMetaSectionModel,
+} from '../../model/vl_zarvo_meta_model';
+import type { StreamSubscription } from '../../platform/event_bus';
+import {
+  AnimatedBuilder,
+  type Animation,
+  AnimationController,
+  AssetImage,
+  type BuildContext,
+  colorToCss,
+  MediaQuery,
+  State,
+  statefulElement,
+  Tween,
+} from '../../platform/kit';
+import type { VLZarvoBaseWidgetProps } from './vl_zarvo_base_widget';
+import { VLZarvoGridColumnWidget } from './vl_zarvo_grid_column_widget';
+
+/** Width to height of a cell at text scale 1, before the grid's own allowance. */
+function _baseRatio(screenWidth: VLScreenWidth): number {
+  switch (screenWidth) {
+    case VLScreenWidth.VLMinScreenWidth:
+      return 12 / 11;
+    case VLScreenWidth.VLDefaultScreenWidth:
+      return 57 / 44;
+    case VLScreenWidth.VLMaxScreenWidth:
+      return 1.5;
+    default:
+      return 1.0;
+  }
+}
+
+/** Width to height of a grid cell; a larger text scale makes the cells taller. */
+export function vlZarvoGridChildAspectRatio(screenWidth: VLScreenWidth, textScale: number): number {
+  return _baseRatio(screenWidth) / (textScale * 1.05);
+}
+
+/**
+ * A "reportGrid" section: its columns as cells of a three-column grid, the columns that share a
+ * parent-header key together in one cell. While its data view loads, a white overlay with a
+ * spinning refresh icon covers it.
+ */
+export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
+  section: VLZarvoMetaSectionModel | null = null;
+  /** One column list per cell, in drawing order; rebuilt at every build. */
+  cells: VLZarvoMetaColumnsItemModel[][] = [];
+  /** Parent-header key to its columns, in the order of each key's first appearance. */
+  groups = new Map<string, VLZarvoMetaColumnsItemModel[]>();
+  readonly _controller = new AnimationController({ duration: 1000 });
+  /** Turns of the refresh icon: counter-clockwise, one a second. */
+  readonly _animation: Animation<number> = new Tween({ begin: 0.0, end: -1.0 }).animate(
+    this._controller,
+  );
+  isRefreshing = false;
+  private _subscription: StreamSubscription | null = null;
+
+  override initState(): void {
+    this._subscription = eventBus
+      .on(VLDataboardDataFetchEvent)
+      .listen((event) => this._onFetchEvent(event));
+  }
+
+  override dispose(): void {
+    this._subscription?.cancel();
+    this._subscription = null;
+    this._controller.dispose();
+  }
+
+  /** The decimal text of the section's data view, or null when the section has no data source. */
+  get viewKey(): string | null {
+    const dataSource = this.section?.dataSource;
+    return dataSource ? String(dataSource.dataViewId) : null;
+  }
+
+  _onFetchEvent(event: VLDataboardDataFetchEvent): void {
+    new VLCommonLog().log(
+      VLLogModule.databorad,
+      null,
+      `VLZarvoGridState get event, dataViewID: ${event.dataViewId} status:${event.status}`,
+    );
+    if (event.dataViewId !== this.viewKey) return;
+    if (event.status === VLDataboardDataFetchStatus.fetching) {
+      this.setState(() => {
+        this.isRefreshing = true;
+      });
+      this._controller.repeat();
+    } else if (event.status === VLDataboardDataFetchStatus.finish) {
+      this.setState(() => {
+        this.isRefreshing = false;
+      });
+      // Stopped where it stands: the next fetching turns on from this angle.
+      this._controller.stop();
+    }
+  }
+
+  /** Single columns first, in column order; then one cell per parent-header key. */
+  _groupColumns(): void {
+    this.cells = [];
+    this.groups = new Map();
+    for (const column of this.section?.columns ?? []) {
+      const key = column.parentHeader?.key;
+      if (!key) {
+        this.cells.push([column]);
+        continue;
+      }
+      const group = this.groups.get(key);
+      if (group) group.push(column);
+      else this.groups.set(key, [column]);
+    }
+    for (const group of this.groups.values()) this.cells.push(group);
+  }
+
+  _buildOverlay(): ReactNode {
+    if (!this.isRefreshing) return null;
+    return (
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: colorToCss(0xffffffff),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AnimatedBuilder
+          animation={this._animation}
+          builder={() => (
+            <div style={{ transform: `rotate(${this._animation.value}turn)` }}>
+              <AssetImage name="icons/icon_refresh.png" />
+            </div>
+          )}
+        />
+      </div>
+    );
+  }
+
+  override build(context: BuildContext): ReactNode {
+    const data = this.widget.widgetData;
+    this.section = data instanceof VLZarvoMetaSectionModel ? data : null;
+    this._groupColumns();
+    if (this.section === null) return <div />;
+    const textScale = MediaQuery.maybeOf(context)?.textScaleFactor ?? 1.0;
+    const aspectRatio = vlZarvoGridChildAspectRatio(getApproximateWidth(), textScale);
+    return (
+      <div>
+        <div style={{ position: 'relative' }}>
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+              padding: '0 10px',
+            }}
+          >
+            {this.cells.map((columns, index) => (
+              <div key={index} style={{ aspectRatio, minHeight: 0, overflow: 'hidden' }}>
+                {VLZarvoGridColumnWidget.createWidget(columns)}
+              </div>
+            ))}
+          </div>
+          {this._buildOverlay()}
+        </div>
+      </div>
+    );
+  }
+}
+
+export const VLZarvoGridWidget = statefulElement<VLZarvoBaseWidgetProps>(
+  'VLZarvoGridWidget',
+  () => new VLZarvoGridState(),
+);
