@@ -1,0 +1,396 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { TargetPlatform } from '../../platform/device';
+import { GlobalKey, Navigator, NavigatorState, Theme, ThemeData } from '../../platform/kit';
+import {
+  _PopupMenu,
+  _PopupMenuRoute,
+  _PopupMenuRouteLayout,
+  LightThemeData,
+  type RelativeRect,
+  type TextDirection,
+  VLZarvoPopupMenuButton,
+  type VLZarvoPopupMenuButtonProps,
+  VLZarvoPopupMenuItem,
+} from './vl_zarvo_popup_menu';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const overlay = { width: 390, height: 844 };
+const menu = { width: 112, height: 176 };
+
+describe('_PopupMenuRouteLayout', () => {
+  const at = (position: RelativeRect, direction: TextDirection = 'ltr', child = menu) =>
+    new _PopupMenuRouteLayout(position, [], direction).getPositionForChild(overlay, child);
+
+  test.each<[string, RelativeRect, TextDirection, { dx: number; dy: number }]>([
+    // A box from x 300 to 370: its right edge is 20 from the overlay's right.
+    [
+      'right half: the right edges line up',
+      { left: 300, top: 100, right: 20, bottom: 0 },
+      'ltr',
+      { dx: 258, dy: 100 },
+    ],
+    [
+      'left half: the left edges line up',
+      { left: 20, top: 100, right: 300, bottom: 0 },
+      'ltr',
+      { dx: 20, dy: 100 },
+    ],
+    [
+      'centred, left-to-right: grows right',
+      { left: 100, top: 100, right: 100, bottom: 0 },
+      'ltr',
+      { dx: 100, dy: 100 },
+    ],
+    [
+      'centred, right-to-left: grows left',
+      { left: 100, top: 100, right: 100, bottom: 0 },
+      'rtl',
+      { dx: 178, dy: 100 },
+    ],
+    [
+      'a box 3 from the left edge starts at 8',
+      { left: 3, top: 100, right: 300, bottom: 0 },
+      'ltr',
+      { dx: 8, dy: 100 },
+    ],
+    [
+      'a box past the right margin keeps 8 to it',
+      { left: 350, top: 100, right: 5, bottom: 0 },
+      'ltr',
+      { dx: 270, dy: 100 },
+    ],
+    [
+      'above the top margin: y is 8',
+      { left: 20, top: 2, right: 300, bottom: 0 },
+      'ltr',
+      { dx: 20, dy: 8 },
+    ],
+    [
+      'below the bottom margin: moves up to 8 above the bottom',
+      { left: 20, top: 800, right: 300, bottom: 0 },
+      'ltr',
+      { dx: 20, dy: 660 },
+    ],
+  ])('%s', (_case, position, direction, expected) => {
+    expect(at(position, direction)).toEqual(expected);
+  });
+
+  test('the menu may be as small as it likes and at most 16 less than the overlay', () => {
+    const layout = new _PopupMenuRouteLayout({ left: 0, top: 0, right: 0, bottom: 0 }, [], 'ltr');
+    expect(layout.getConstraintsForChild(overlay)).toEqual({ maxWidth: 374, maxHeight: 828 });
+    expect(layout.getConstraintsForChild({ width: 10, height: 10 })).toEqual({
+      maxWidth: 0,
+      maxHeight: 0,
+    });
+  });
+
+  test('is placed again only when the position, the direction or the item sizes change', () => {
+    const position = { left: 1, top: 2, right: 3, bottom: 4 };
+    const sizes = [{ width: 112, height: 40 }, null];
+    const old = new _PopupMenuRouteLayout(position, sizes, 'ltr');
+    const relayout = (p: RelativeRect, s: typeof sizes, d: TextDirection) =>
+      new _PopupMenuRouteLayout(p, s, d).shouldRelayout(old);
+
+    expect(relayout({ ...position }, [{ width: 112, height: 40 }, null], 'ltr')).toBe(false);
+    expect(relayout({ ...position, bottom: 5 }, sizes, 'ltr')).toBe(true);
+    expect(relayout(position, sizes, 'rtl')).toBe(true);
+    expect(
+      relayout(
+        position,
+        [
+          { width: 112, height: 40 },
+          { width: 112, height: 40 },
+        ],
+        'ltr',
+      ),
+    ).toBe(true);
+    // The route's list fills in later; the earlier placement kept what it saw.
+    sizes[1] = { width: 112, height: 40 };
+    expect(relayout(position, sizes, 'ltr')).toBe(true);
+  });
+});
+
+test.each([
+  [100, 112],
+  [130, 168],
+  [170, 224],
+  [300, 280],
+  [0, 112],
+  [168, 168],
+  [168.5, 224],
+])('a column %f wide gives a menu %i wide', (natural, width) => {
+  expect(_PopupMenu.widthFor(natural)).toBe(width);
+});
+
+// ---------------------------------------------------------------------------------------------
+
+interface Harness {
+  navigator: () => NavigatorState;
+  calls: string[];
+}
+
+function renderButton(
+  props: Partial<VLZarvoPopupMenuButtonProps<string>> = {},
+  { theme = new ThemeData(), labels = ['a', 'b'] }: { theme?: ThemeData; labels?: string[] } = {},
+): Harness {
+  const calls: string[] = [];
+  const key = new GlobalKey<NavigatorState>();
+  const button = (
+    <VLZarvoPopupMenuButton<string>
+      itemBuilder={() => {
+        calls.push('itemBuilder');
+        return labels.map((label) => (
+          <VLZarvoPopupMenuItem<string> value={label} height={40} child={<span>{label}</span>} />
+        ));
+      }}
+      onTap={() => calls.push('onTap')}
+      onSelected={(value) => calls.push(`onSelected ${value}`)}
+      onCanceled={() => calls.push('onCanceled')}
+      child={<span>open</span>}
+      {...props}
+    />
+  );
+  render(
+    <Navigator
+      globalKey={key}
+      initialPage={<Theme.Provider value={theme}>{button}</Theme.Provider>}
+    />,
+  );
+  return { navigator: () => key.currentState!, calls };
+}
+
+/** Lets the route's result reach the button. */
+const settle = () => act(async () => {});
+
+describe('VLZarvoPopupMenuButton', () => {
+  test('a tap runs onTap, builds the entries and opens the menu; an entry closes it with its value', async () => {
+    const { calls } = renderButton();
+    fireEvent.click(screen.getByText('open'));
+    expect(calls).toEqual(['onTap', 'itemBuilder']);
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['a', 'b']);
+
+    fireEvent.click(screen.getByText('b'));
+    await settle();
+    expect(calls).toEqual(['onTap', 'itemBuilder', 'onSelected b']);
+  });
+
+  test('a tap on the barrier closes the menu with onCanceled only; the page is never dimmed', async () => {
+    const { calls } = renderButton();
+    fireEvent.click(screen.getByText('open'));
+    const barrier = screen.getByRole('button', { name: 'Dismiss' });
+    expect(barrier.style.background).toBe('');
+
+    fireEvent.click(barrier);
+    await settle();
+    expect(calls).toEqual(['onTap', 'itemBuilder', 'onCanceled']);
+  });
+
+  test('the system back action closes the menu like the barrier', async () => {
+    const { calls, navigator } = renderButton();
+    fireEvent.click(screen.getByText('open'));
+    act(() => navigator().pop());
+    await settle();
+    expect(calls.at(-1)).toBe('onCanceled');
+  });
+
+  test('every tap builds new entries', async () => {
+    const { calls } = renderButton();
+    fireEvent.click(screen.getByText('open'));
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    await settle();
+    // The first menu lets taps through while it closes.
+    fireEvent.click(screen.getByText('open'));
+    expect(calls.filter((call) => call === 'itemBuilder')).toHaveLength(2);
+  });
+
+  test('no entries: no menu and no callback after onTap', async () => {
+    const { calls, navigator } = renderButton({}, { labels: [] });
+    fireEvent.click(screen.getByText('open'));
+    await settle();
+    expect(calls).toEqual(['onTap', 'itemBuilder']);
+    expect(navigator().canPop()).toBe(false);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  test('a button that left the tree by the time the menu closes calls nothing', async () => {
+    const calls: string[] = [];
+    const key = new GlobalKey<NavigatorState>();
+    function Page({ withButton }: { withButton: boolean }): ReactNode {
+      return withButton ? (
+        <VLZarvoPopupMenuButton<string>
+          itemBuilder={() => [<VLZarvoPopupMenuItem<string> value="a" height={40} child="a" />]}
+          onSelected={(value) => calls.push(`onSelected ${value}`)}
+          onCanceled={() => calls.push('onCanceled')}
+          child={<span>open</span>}
+        />
+      ) : null;
+    }
+    const view = render(<Navigator globalKey={key} initialPage={<Page withButton />} />);
+    fireEvent.click(screen.getByText('open'));
+    view.rerender(<Navigator globalKey={key} initialPage={<Page withButton={false} />} />);
+    fireEvent.click(screen.getByRole('menuitem'));
+    await settle();
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    [TargetPlatform.iOS, null],
+    [TargetPlatform.android, 'Popup menu'],
+  ])('on %s the menu is labelled %s', (platform, label) => {
+    renderButton({}, { theme: new ThemeData({ platform }) });
+    fireEvent.click(screen.getByText('open'));
+    expect(screen.getByRole('menu').getAttribute('aria-label')).toBe(label);
+  });
+
+  test('the menu goes onto the nearest route stack, in the themes of the button', () => {
+    const outer = new GlobalKey<NavigatorState>();
+    const inner = new GlobalKey<NavigatorState>();
+    const theme = new LightThemeData({ highlightColor: 0xffe1e6f0, cardColor: 0xff102030 });
+    render(
+      <Navigator
+        globalKey={outer}
+        initialPage={
+          <Navigator
+            globalKey={inner}
+            initialPage={
+              <Theme.Provider value={theme}>
+                <VLZarvoPopupMenuButton<string>
+                  itemBuilder={() => [
+                    <VLZarvoPopupMenuItem<string> value="a" height={40} child="a" />,
+                  ]}
+                  child={<span>open</span>}
+                />
+              </Theme.Provider>
+            }
+          />
+        }
+      />,
+    );
+    fireEvent.click(screen.getByText('open'));
+    expect(inner.currentState!.canPop()).toBe(true);
+    expect(outer.currentState!.canPop()).toBe(false);
+
+    const surface = document.querySelector<HTMLElement>('[data-popup-menu-surface]')!;
+    expect(surface.style.background).toBe('rgb(16, 32, 48)');
+    fireEvent.pointerDown(screen.getByRole('menuitem'));
+    const ink = screen.getByRole('menuitem').querySelector<HTMLElement>('[data-ink-highlight]')!;
+    expect(ink.style.background).toBe('rgb(225, 230, 240)');
+  });
+
+  test('a long press shows "Show menu" and opens nothing', () => {
+    vi.useFakeTimers();
+    const { calls } = renderButton();
+    const face = screen.getByText('open');
+    fireEvent.pointerDown(face);
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Show menu');
+    fireEvent.pointerUp(face);
+    fireEvent.click(face);
+    expect(calls).toEqual([]);
+    act(() => vi.advanceTimersByTime(1500));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+});
+
+describe('menu animation', () => {
+  /** jsdom lays nothing out: the column gets the size a browser would give it. */
+  function columnOf(size: { width: number; height: number }): void {
+    const sizeOf = (key: 'width' | 'height') =>
+      function (this: HTMLElement) {
+        return this.getAttribute('role') === 'menu' ? size[key] : 0;
+      };
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(sizeOf('width'));
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(sizeOf('height'));
+  }
+
+  function openFourEntries(): Harness {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    columnOf({ width: 112, height: 176 });
+    const harness = renderButton({}, { labels: ['今天', '昨天', '最近7天', '最近30天'] });
+    fireEvent.click(screen.getByText('open'));
+    return harness;
+  }
+
+  function frame() {
+    const opacity = (element: Element | null) => Number((element as HTMLElement).style.opacity);
+    const surface = document.querySelector<HTMLElement>('[data-popup-menu-surface]')!;
+    return {
+      menu: opacity(document.querySelector('[data-popup-menu]')),
+      width: parseFloat(surface.style.width),
+      height: parseFloat(surface.style.height),
+      entries: [...document.querySelectorAll('[data-popup-menu-entry]')].map((e) =>
+        Number(opacity(e).toFixed(3)),
+      ),
+    };
+  }
+
+  const at = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  // The fake frames come every 16 ms, so each check stands on a frame.
+  test('opening: the menu fades in over the first third, grows wide over [0, u] and tall over [0, 4u], the entries follow one by one', () => {
+    openFourEntries();
+    at(48); // p = 0.16
+    expect(frame().menu).toBeCloseTo(0.48, 3);
+    expect(frame().width).toBeCloseTo(112 * 0.88, 2);
+    expect(frame().height).toBeCloseTo(176 * 0.22, 2);
+    expect(frame().entries).toEqual([0, 0, 0, 0]);
+
+    at(48); // p = 0.32
+    expect(frame().menu).toBeCloseTo(0.96, 3);
+    expect(frame().width).toBe(112);
+    expect(frame().entries).toEqual([0.507, 0, 0, 0]);
+
+    at(96); // p = 0.64
+    expect(frame().menu).toBe(1);
+    expect(frame().height).toBeCloseTo(176 * 0.88, 2);
+    expect(frame().entries).toEqual([1, 1, 0.347, 0]);
+
+    at(112);
+    expect(frame()).toEqual({ menu: 1, width: 112, height: 176, entries: [1, 1, 1, 1] });
+  });
+
+  test('closing: the menu stays open for the first 100 ms, then shrinks and fades until it leaves at 300 ms', async () => {
+    const { navigator } = openFourEntries();
+    at(320);
+    act(() => navigator().pop());
+    await settle();
+
+    at(96); // p = 0.68, the menu sees 1
+    expect(frame()).toEqual({ menu: 1, width: 112, height: 176, entries: [1, 1, 1, 1] });
+
+    at(96); // p = 0.36, the menu sees 0.54
+    expect(frame().menu).toBe(1);
+    expect(frame().height).toBeCloseTo(176 * 0.7425, 2);
+    expect(frame().entries).toEqual([1, 0.647, 0, 0]);
+
+    at(64); // p = 0.1467, the menu sees 0.22
+    expect(frame().menu).toBeCloseTo(0.66, 3);
+    expect(frame().width).toBe(112);
+    expect(frame().entries).toEqual([0.14, 0, 0, 0]);
+
+    at(64);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+test('the route takes what showMenu gave it and names its barrier', () => {
+  const { navigator } = renderButton({ elevation: 10 });
+  const push = vi.spyOn(NavigatorState.prototype, 'push');
+  fireEvent.click(screen.getByText('open'));
+  const route = push.mock.calls[0][0] as _PopupMenuRoute<string>;
+  expect(route).toBeInstanceOf(_PopupMenuRoute);
+  expect(route.elevation).toBe(10);
+  expect(route.color).toBeUndefined();
+  expect(route.barrierLabel).toBe('Dismiss');
+  expect(route.barrierDismissible).toBe(true);
+  expect(route.barrierColor).toBeUndefined();
+  expect([route.animation.duration, route.animation.reverseDuration]).toEqual([300, 300]);
+  expect(route.items).toHaveLength(2);
+  expect(navigator().canPop()).toBe(true);
+});

@@ -1,0 +1,845 @@
+import {
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { TargetPlatform } from '../../platform/device';
+import {
+  AnimatedBuilder,
+  type Animation,
+  type BuildContext,
+  colorToCss,
+  createInheritedScope,
+  CurvedAnimation,
+  Curves,
+  DefaultTextStyle,
+  EdgeInsetsZero,
+  Interval,
+  MediaQuery,
+  Navigator,
+  PopupRoute,
+  type Size,
+  State,
+  type StatefulElement,
+  type StatefulElementProps,
+  statefulElement,
+  type TextStyle,
+  Theme,
+  ThemeData,
+  type ThemeDataFields,
+  useBuildContext,
+} from '../../platform/kit';
+
+/** A point in logical pixels. */
+export interface Offset {
+  dx: number;
+  dy: number;
+}
+
+/** A rectangle given by its distances from the left, top, right and bottom edges of a container. */
+export interface RelativeRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export type TextDirection = 'ltr' | 'rtl';
+
+/** What a popup-menu theme may set; nothing set means the menu's own defaults. */
+export interface PopupMenuThemeData {
+  color?: number;
+  elevation?: number;
+  textStyle?: TextStyle;
+}
+
+export const PopupMenuTheme = createInheritedScope<PopupMenuThemeData>(
+  'PopupMenuTheme',
+  (oldTheme, newTheme) => oldTheme !== newTheme,
+);
+
+export interface LightThemeDataFields extends ThemeDataFields {
+  highlightColor: number;
+  cardColor: number;
+}
+
+/**
+ * The kit's theme with the two colours of the default light theme that ink and the menu's
+ * surface are drawn with; a place under a plain theme gets the light theme's defaults.
+ */
+export class LightThemeData extends ThemeData {
+  static readonly defaultHighlightColor = 0x66bcbcbc;
+  static readonly defaultCardColor = 0xffffffff;
+
+  readonly highlightColor: number;
+  readonly cardColor: number;
+
+  constructor(fields: Partial<LightThemeDataFields> = {}) {
+    super(fields);
+    this.highlightColor = fields.highlightColor ?? LightThemeData.defaultHighlightColor;
+    this.cardColor = fields.cardColor ?? LightThemeData.defaultCardColor;
+  }
+
+  static highlightColorOf(theme: ThemeData): number {
+    return theme instanceof LightThemeData ? theme.highlightColor : this.defaultHighlightColor;
+  }
+
+  static cardColorOf(theme: ThemeData): number {
+    return theme instanceof LightThemeData ? theme.cardColor : this.defaultCardColor;
+  }
+}
+
+const _menuScreenPadding = 8;
+const _menuWidthStep = 56;
+const _menuMinWidth = 2 * _menuWidthStep;
+const _menuMaxWidth = 5 * _menuWidthStep;
+const _menuVerticalPadding = 8;
+const _menuHorizontalPadding = 16;
+const _menuDefaultElevation = 8;
+const _menuDuration = 300;
+/** While closing, the menu stays open for the first third and shrinks over the rest. */
+const _menuCloseIntervalEnd = 2 / 3;
+const _menuShadowColor = 0x661e2431;
+const _splashColor = 0x66c8c8c8;
+const _inkFadeMs = 200;
+const _longPressMs = 500;
+const _tooltipShowMs = 1500;
+/** The light theme's subtitle text: 16 regular in black at 87 %. */
+const _subtitleStyle: TextStyle = { fontSize: 16, fontWeight: 400, color: 0xdd000000 };
+
+// ---------------------------------------------------------------------------------------------
+// Ink and tooltip
+
+interface InkWellProps {
+  onTap?: () => void;
+  role?: string;
+  style?: CSSProperties;
+  children?: ReactNode;
+}
+
+/**
+ * A tappable area that shows the theme's highlight while pressed and a splash from the touch
+ * point. Both are painted under the content, as ink on the surface below it, so an opaque child
+ * hides them.
+ */
+function InkWell({ onTap, role, style, children }: InkWellProps): ReactNode {
+  const context = useBuildContext();
+  const highlight = LightThemeData.highlightColorOf(Theme.of(context));
+  const [pressed, setPressed] = useState(false);
+  const splashes = useRef<HTMLElement | null>(null);
+
+  const down = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    setPressed(true);
+    const layer = splashes.current;
+    if (!layer || typeof layer.animate !== 'function') return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const x = event.clientX - box.left;
+    const y = event.clientY - box.top;
+    const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+    const splash = document.createElement('span');
+    splash.dataset.splash = '';
+    Object.assign(splash.style, {
+      position: 'absolute',
+      left: `${x - radius}px`,
+      top: `${y - radius}px`,
+      width: `${2 * radius}px`,
+      height: `${2 * radius}px`,
+      borderRadius: '50%',
+      background: colorToCss(_splashColor),
+    });
+    layer.appendChild(splash);
+    splash.animate([{ transform: 'scale(0.1)' }, { transform: 'scale(1)' }], {
+      duration: 300,
+      easing: 'ease-out',
+      fill: 'forwards',
+    });
+  };
+  const up = (): void => {
+    setPressed(false);
+    for (const splash of Array.from(splashes.current?.children ?? [])) {
+      const fade = (splash as HTMLElement).animate([{ opacity: 1 }, { opacity: 0 }], {
+        duration: _inkFadeMs,
+        fill: 'forwards',
+      });
+      fade.onfinish = () => splash.remove();
+    }
+  };
+
+  return (
+    <div
+      role={role}
+      onClick={onTap}
+      onPointerDown={down}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onPointerLeave={up}
+      style={{
+        position: 'relative',
+        isolation: 'isolate',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        ...style,
+      }}
+    >
+      <span
+        ref={splashes}
+        aria-hidden
+        data-ink-highlight={pressed ? '' : undefined}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: -1,
+          overflow: 'hidden',
+          pointerEvents: 'none',
+          background: colorToCss(highlight),
+          opacity: pressed ? 1 : 0,
+          transition: `opacity ${_inkFadeMs}ms`,
+        }}
+      />
+      {children}
+    </div>
+  );
+}
+
+interface TooltipProps {
+  message: string;
+  children?: ReactNode;
+}
+
+/**
+ * Shows `message` below its child after a long press, for a while after the release; the tap
+ * that ends a long press is swallowed, since the press was the tooltip's.
+ */
+function Tooltip({ message, children }: TooltipProps): ReactNode {
+  const [visible, setVisible] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+
+  const clear = (timer: typeof pressTimer): void => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      clear(pressTimer);
+      clear(hideTimer);
+    },
+    [],
+  );
+
+  const down = (): void => {
+    longPressed.current = false;
+    clear(pressTimer);
+    pressTimer.current = setTimeout(() => {
+      longPressed.current = true;
+      clear(hideTimer);
+      setVisible(true);
+    }, _longPressMs);
+  };
+  const release = (): void => {
+    clear(pressTimer);
+    if (!longPressed.current) return;
+    clear(hideTimer);
+    hideTimer.current = setTimeout(() => setVisible(false), _tooltipShowMs);
+  };
+
+  return (
+    <div
+      onPointerDown={down}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onClickCapture={(event) => {
+        if (!longPressed.current) return;
+        longPressed.current = false;
+        event.stopPropagation();
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+      style={{
+        position: 'relative',
+        display: 'inline-flex',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      {children}
+      {visible && (
+        <span
+          role="tooltip"
+          style={{
+            position: 'absolute',
+            top: 'calc(100% + 8px)',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 1,
+            padding: '0 16px',
+            minHeight: 32,
+            lineHeight: '32px',
+            borderRadius: 4,
+            whiteSpace: 'nowrap',
+            fontSize: 14,
+            color: 'white',
+            background: colorToCss(0xe6616161),
+            pointerEvents: 'none',
+          }}
+        >
+          {message}
+        </span>
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Entries
+
+/** The description of what a menu holds. */
+export interface PopupMenuEntryProps<T> {
+  /** What the menu gives back when this entry is chosen. */
+  value: T;
+  /** The entry's minimum height. */
+  height: number;
+}
+
+/** One entry of a menu, as `itemBuilder` returns it; its only kind is `VLZarvoPopupMenuItem`. */
+export type PopupMenuEntry<T> = ReactElement<PopupMenuEntryProps<T>>;
+
+export interface VLZarvoPopupMenuItemProps<T> extends PopupMenuEntryProps<T> {
+  /** Always true here: an entry is drawn and tapped the same way in every case. */
+  enabled?: boolean;
+  child?: ReactNode;
+}
+
+/** A menu entry: its child at the start edge, at least `height` high; a tap closes the menu. */
+export class VLZarvoPopupMenuItemState<T> extends State<VLZarvoPopupMenuItemProps<T>> {
+  handleTap(): void {
+    Navigator.of(this.context).pop(this.widget.value);
+  }
+
+  buildChild(): ReactNode {
+    return this.widget.child;
+  }
+
+  build(context: BuildContext): ReactNode {
+    const style = PopupMenuTheme.maybeOf(context)?.textStyle ?? _subtitleStyle;
+    return (
+      <InkWell role="menuitem" onTap={() => this.handleTap()}>
+        <DefaultTextStyle.Provider value={style}>
+          <div
+            style={{
+              minHeight: this.widget.height,
+              padding: `0 ${_menuHorizontalPadding}px`,
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-start',
+            }}
+          >
+            {this.buildChild()}
+          </div>
+        </DefaultTextStyle.Provider>
+      </InkWell>
+    );
+  }
+}
+
+type GenericElement<P extends object> = (<T>(
+  props: StatefulElementProps<P & { value: T }>,
+) => ReactNode) &
+  StatefulElement<P>;
+
+export const VLZarvoPopupMenuItem = statefulElement<VLZarvoPopupMenuItemProps<unknown>>(
+  'VLZarvoPopupMenuItem',
+  () => new VLZarvoPopupMenuItemState(),
+) as GenericElement<VLZarvoPopupMenuItemProps<unknown>>;
+
+// ---------------------------------------------------------------------------------------------
+// Layout
+
+/** Lays the menu's box out over the overlay from the button's position. */
+export class _PopupMenuRouteLayout {
+  readonly itemSizes: readonly (Size | null)[];
+
+  constructor(
+    readonly position: RelativeRect,
+    itemSizes: readonly (Size | null)[],
+    readonly textDirection: TextDirection,
+  ) {
+    // A copy, so that a later placement can tell whether the entries were laid out anew.
+    this.itemSizes = [...itemSizes];
+  }
+
+  /** The menu may be as small as it likes and keeps 8 from every edge of the overlay. */
+  getConstraintsForChild(size: Size): { maxWidth: number; maxHeight: number } {
+    return {
+      maxWidth: Math.max(0, size.width - 2 * _menuScreenPadding),
+      maxHeight: Math.max(0, size.height - 2 * _menuScreenPadding),
+    };
+  }
+
+  getPositionForChild(size: Size, childSize: Size): Offset {
+    const { left, right, top } = this.position;
+    const growsLeft = left > right || (left === right && this.textDirection === 'rtl');
+    let x = growsLeft ? size.width - right - childSize.width : left;
+    let y = top;
+    if (x < _menuScreenPadding) x = _menuScreenPadding;
+    else if (x + childSize.width > size.width - _menuScreenPadding) {
+      x = size.width - childSize.width - _menuScreenPadding;
+    }
+    if (y < _menuScreenPadding) y = _menuScreenPadding;
+    else if (y + childSize.height > size.height - _menuScreenPadding) {
+      y = size.height - childSize.height - _menuScreenPadding;
+    }
+    return { dx: x, dy: y };
+  }
+
+  shouldRelayout(oldDelegate: _PopupMenuRouteLayout): boolean {
+    const a = this.position;
+    const b = oldDelegate.position;
+    return (
+      a.left !== b.left ||
+      a.top !== b.top ||
+      a.right !== b.right ||
+      a.bottom !== b.bottom ||
+      this.textDirection !== oldDelegate.textDirection ||
+      !sameSizes(this.itemSizes, oldDelegate.itemSizes)
+    );
+  }
+}
+
+function sameSizes(a: readonly (Size | null)[], b: readonly (Size | null)[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((size, i) => {
+    const other = b[i];
+    if (size === null || other === null) return size === other;
+    return size.width === other.width && size.height === other.height;
+  });
+}
+
+function textDirectionOf(element: HTMLElement): TextDirection {
+  return getComputedStyle(element).direction === 'rtl' ||
+    element.closest('[dir]')?.getAttribute('dir') === 'rtl'
+    ? 'rtl'
+    : 'ltr';
+}
+
+/** Custom properties through which the menu's column learns its size limit. */
+const _maxWidthVar = '--vl-popup-menu-max-width';
+const _maxHeightVar = '--vl-popup-menu-max-height';
+
+interface MenuLayoutProps {
+  route: _PopupMenuRoute<unknown>;
+  children?: ReactNode;
+}
+
+/**
+ * Covers the overlay and places its child with a `_PopupMenuRouteLayout`, after every build and
+ * whenever the child's box changes size, before the frame is painted.
+ */
+function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
+  const overlayRef = useRef<HTMLDivElement | null>(null);
+  const childRef = useRef<HTMLDivElement | null>(null);
+  const last = useRef<{ delegate: _PopupMenuRouteLayout; key: string } | null>(null);
+
+  const place = (): void => {
+    const overlay = overlayRef.current;
+    const child = childRef.current;
+    if (!overlay || !child) return;
+    const delegate = new _PopupMenuRouteLayout(
+      route.position,
+      route.itemSizes,
+      textDirectionOf(overlay),
+    );
+    const size = { width: overlay.clientWidth, height: overlay.clientHeight };
+    const childSize = { width: child.offsetWidth, height: child.offsetHeight };
+    const key = `${size.width}x${size.height}/${childSize.width}x${childSize.height}`;
+    const previous = last.current;
+    if (previous && previous.key === key && !delegate.shouldRelayout(previous.delegate)) return;
+    last.current = { delegate, key };
+    const limits = delegate.getConstraintsForChild(size);
+    child.style.setProperty(_maxWidthVar, `${limits.maxWidth}px`);
+    child.style.setProperty(_maxHeightVar, `${limits.maxHeight}px`);
+    const { dx, dy } = delegate.getPositionForChild(size, childSize);
+    child.style.left = `${dx}px`;
+    child.style.top = `${dy}px`;
+  };
+
+  const latestPlace = useRef(place);
+  latestPlace.current = place;
+  useLayoutEffect(place);
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => latestPlace.current());
+    if (childRef.current) observer.observe(childRef.current);
+    if (overlayRef.current) observer.observe(overlayRef.current);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={overlayRef} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <div
+        ref={childRef}
+        data-popup-menu-box=""
+        style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'auto' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Menu body
+
+/** Reports the size of its box to `onLayout` each time the box is laid out. */
+export class _RenderMenuItem {
+  constructor(public onLayout: (size: Size) => void) {}
+
+  /** The box takes its child's size within the constraints CSS gave it; the child sits at its origin. */
+  performLayout(box: HTMLElement): void {
+    this.onLayout({ width: box.offsetWidth, height: box.offsetHeight });
+  }
+}
+
+export interface _MenuItemProps {
+  onLayout: (size: Size) => void;
+  children?: ReactNode;
+}
+
+/** Wraps one entry and tells the route the size it was laid out at. */
+export const _MenuItem = function MenuItem({ onLayout, children }: _MenuItemProps): ReactNode {
+  const box = useRef<HTMLDivElement | null>(null);
+  const render = useRef<_RenderMenuItem | null>(null);
+  render.current ??= new _RenderMenuItem(onLayout);
+  render.current.onLayout = onLayout;
+  useLayoutEffect(() => {
+    if (box.current) render.current?.performLayout(box.current);
+  });
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => render.current?.performLayout(element));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={box}>{children}</div>;
+};
+
+export interface _PopupMenuProps {
+  route: _PopupMenuRoute<unknown>;
+  semanticLabel?: string;
+  /** The menu's progress, as the route's animation gives it. */
+  progress: number;
+}
+
+/**
+ * The menu's body: the entries in a column whose width is a multiple of 56, on a raised surface
+ * that grows out of its top end corner while the entries fade in one after the other.
+ */
+function PopupMenu({ route, semanticLabel, progress }: _PopupMenuProps): ReactNode {
+  const context = useBuildContext();
+  const theme = Theme.of(context);
+  const menuTheme = PopupMenuTheme.maybeOf(context);
+  const columnRef = useRef<HTMLDivElement | null>(null);
+  const [columnSize, setColumnSize] = useState<Size>({ width: 0, height: 0 });
+
+  const count = route.items.length;
+  const unit = 1 / (count + 1.5);
+
+  useLayoutEffect(() => {
+    const column = columnRef.current;
+    if (!column) return;
+    const measure = (): void => {
+      column.style.width = 'max-content';
+      const width = _PopupMenu.widthFor(column.getBoundingClientRect().width);
+      column.style.width = `min(${width}px, var(${_maxWidthVar}, ${width}px))`;
+      const size = { width: column.offsetWidth, height: column.offsetHeight };
+      setColumnSize((old) => (old.width === size.width && old.height === size.height ? old : size));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const list = column.firstElementChild;
+    const observer = new ResizeObserver(measure);
+    if (list) observer.observe(list);
+    return () => observer.disconnect();
+  }, []);
+
+  const opacity = new Interval(0, 1 / 3).transform(progress);
+  const widthFactor = new Interval(0, unit).transform(progress);
+  const heightFactor = new Interval(0, unit * count).transform(progress);
+  const elevation = route.elevation ?? menuTheme?.elevation ?? _menuDefaultElevation;
+  const color = route.color ?? menuTheme?.color ?? LightThemeData.cardColorOf(theme);
+
+  return (
+    <div data-popup-menu="" style={{ opacity }}>
+      <div
+        data-popup-menu-surface=""
+        style={{
+          position: 'relative',
+          width: columnSize.width * widthFactor,
+          height: columnSize.height * heightFactor,
+          overflow: 'hidden',
+          borderRadius: 2,
+          background: colorToCss(color),
+          boxShadow: _shadowFor(elevation),
+          transition: 'box-shadow 200ms, background-color 200ms',
+        }}
+      >
+        <div
+          ref={columnRef}
+          role="menu"
+          aria-label={semanticLabel}
+          style={{ position: 'absolute', top: 0, insetInlineEnd: 0 }}
+        >
+          <div
+            style={{
+              maxHeight: `var(${_maxHeightVar}, none)`,
+              overflowY: 'auto',
+              padding: `${_menuVerticalPadding}px 0`,
+              boxSizing: 'border-box',
+            }}
+          >
+            {route.items.map((item, i) => {
+              const start = (i + 1) * unit;
+              const end = Math.min(1, start + 1.5 * unit);
+              return (
+                <_MenuItem key={i} onLayout={(size) => (route.itemSizes[i] = size)}>
+                  <div
+                    data-popup-menu-entry=""
+                    style={{ opacity: new Interval(start, end).transform(progress) }}
+                  >
+                    {item}
+                  </div>
+                </_MenuItem>
+              );
+            })}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const _PopupMenu = Object.assign(PopupMenu, {
+  /** The column's natural width rounded up to a multiple of 56, held between 112 and 280. */
+  widthFor: (naturalWidth: number): number =>
+    Math.min(
+      _menuMaxWidth,
+      Math.max(_menuMinWidth, Math.ceil(naturalWidth / _menuWidthStep) * _menuWidthStep),
+    ),
+});
+
+/** A raised surface's shadow, in the menu's fixed shadow colour. */
+function _shadowFor(elevation: number): string {
+  if (elevation <= 0) return 'none';
+  const shadow = colorToCss(_menuShadowColor);
+  return `0 ${elevation / 2}px ${elevation}px ${shadow}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Route
+
+/** The themes of a place in the tree, to be put again above what a route draws elsewhere. */
+function captureThemes(context: BuildContext): (child: ReactNode) => ReactNode {
+  const theme = Theme.maybeOf(context);
+  const textStyle = DefaultTextStyle.maybeOf(context);
+  const menuTheme = PopupMenuTheme.maybeOf(context);
+  return (child) => {
+    let wrapped = child;
+    if (menuTheme)
+      wrapped = <PopupMenuTheme.Provider value={menuTheme}>{wrapped}</PopupMenuTheme.Provider>;
+    if (textStyle) {
+      wrapped = <DefaultTextStyle.Provider value={textStyle}>{wrapped}</DefaultTextStyle.Provider>;
+    }
+    if (theme) wrapped = <Theme.Provider value={theme}>{wrapped}</Theme.Provider>;
+    return wrapped;
+  };
+}
+
+/**
+ * A menu over the current page: it opens in 300 ms, and closes in 300 ms of which the menu
+ * shows the last 200 ms; the barrier around it neither dims the page nor keeps taps from it
+ * while the menu closes.
+ */
+export class _PopupMenuRoute<T> extends PopupRoute<T> {
+  /** One slot per entry, filled with the entry's size each time it is laid out. */
+  readonly itemSizes: (Size | null)[];
+  /** The progress the menu sees: the route's while opening, min(1, 1.5 × p) while closing. */
+  readonly menuAnimation: Animation<number>;
+  private readonly _themes: (child: ReactNode) => ReactNode;
+
+  constructor(
+    readonly position: RelativeRect,
+    readonly items: readonly PopupMenuEntry<T>[],
+    readonly elevation: number | undefined,
+    readonly color: number | undefined,
+    readonly semanticLabel: string | undefined,
+    /** The button's place, whose themes the menu is drawn in. */
+    capturedContext: BuildContext,
+  ) {
+    super({
+      builder: (context, animation) => this._buildPage(context, animation),
+      barrierDismissible: true,
+      barrierLabel: 'Dismiss',
+      transitionDuration: _menuDuration,
+      reverseTransitionDuration: _menuDuration,
+    });
+    this.itemSizes = items.map(() => null);
+    this.menuAnimation = new CurvedAnimation({
+      parent: this.animation,
+      curve: Curves.linear,
+      reverseCurve: new Interval(0, _menuCloseIntervalEnd),
+    });
+    this._themes = captureThemes(capturedContext);
+  }
+
+  private _buildPage(context: BuildContext, _animation: Animation<number>): ReactNode {
+    const media = MediaQuery.maybeOf(context);
+    const route = this as _PopupMenuRoute<unknown>;
+    const page = (
+      <AnimatedBuilder
+        animation={this.menuAnimation}
+        builder={() => (
+          <MenuLayout route={route}>
+            <_PopupMenu
+              route={route}
+              semanticLabel={this.semanticLabel}
+              progress={this.menuAnimation.value}
+            />
+          </MenuLayout>
+        )}
+      />
+    );
+    // The menu keeps its margins from the overlay's edges, not from the safe area's.
+    const unpadded = media ? (
+      <MediaQuery.Provider value={media.copyWith({ padding: EdgeInsetsZero })}>
+        {page}
+      </MediaQuery.Provider>
+    ) : (
+      page
+    );
+    return this._themes(unpadded);
+  }
+}
+
+export interface ShowMenuOptions<T> {
+  context: BuildContext;
+  position: RelativeRect;
+  items: readonly PopupMenuEntry<T>[];
+  elevation?: number;
+  color?: number;
+}
+
+/**
+ * Opens a menu on the route stack nearest to `context` and settles with the chosen entry's
+ * value, or with no value when the menu closes otherwise.
+ */
+export function showMenu<T>({
+  context,
+  position,
+  items,
+  elevation,
+  color,
+}: ShowMenuOptions<T>): Promise<T | undefined> {
+  const semanticLabel =
+    Theme.of(context).platform === TargetPlatform.iOS ? undefined : 'Popup menu';
+  return Navigator.of(context).push(
+    new _PopupMenuRoute<T>(position, items, elevation, color, semanticLabel, context),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Button
+
+export interface VLZarvoPopupMenuButtonProps<T> {
+  /** The entries to show, built anew at every tap. */
+  itemBuilder: (context: BuildContext) => PopupMenuEntry<T>[];
+  onSelected?: (value: T) => void;
+  onCanceled?: () => void;
+  /** Runs at each tap, before the menu opens. */
+  onTap?: () => void;
+  elevation?: number;
+  /** The corner, in the button's own coordinates, from which the rectangle for placing the menu starts. */
+  offset?: Offset;
+  child?: ReactNode;
+}
+
+export class PopupMenuButtonState<T> extends State<VLZarvoPopupMenuButtonProps<T>> {
+  private _box: HTMLDivElement | null = null;
+
+  private readonly _setBox = (element: HTMLDivElement | null): void => {
+    this._box = element;
+  };
+
+  /** Places the menu from the button's box in the overlay's coordinates and opens it. */
+  showButtonMenu(): void {
+    const menuTheme = PopupMenuTheme.maybeOf(this.context);
+    const overlay = Navigator.of(this.context).element;
+    const button = this._box;
+    if (!overlay || !button) return;
+    const overlayBox = overlay.getBoundingClientRect();
+    const buttonBox = button.getBoundingClientRect();
+    const offset = this.widget.offset ?? { dx: 0, dy: 0 };
+    const a = { x: buttonBox.left + offset.dx, y: buttonBox.top + offset.dy };
+    const b = { x: buttonBox.right, y: buttonBox.bottom };
+    const rect = {
+      left: Math.min(a.x, b.x) - overlayBox.left,
+      top: Math.min(a.y, b.y) - overlayBox.top,
+      right: Math.max(a.x, b.x) - overlayBox.left,
+      bottom: Math.max(a.y, b.y) - overlayBox.top,
+    };
+    const position: RelativeRect = {
+      left: rect.left,
+      top: rect.top,
+      right: overlayBox.width - rect.right,
+      bottom: overlayBox.height - rect.bottom,
+    };
+    const items = this.widget.itemBuilder(this.context);
+    if (items.length === 0) return;
+    void showMenu<T>({
+      context: this.context,
+      position,
+      items,
+      elevation: this.widget.elevation,
+      color: menuTheme?.color,
+    }).then((value) => {
+      if (!this.mounted) return;
+      if (value === undefined || value === null) this.widget.onCanceled?.();
+      else this.widget.onSelected?.(value);
+    });
+  }
+
+  private readonly _handleTap = (): void => {
+    this.widget.onTap?.();
+    this.showButtonMenu();
+  };
+
+  build(_context: BuildContext): ReactNode {
+    return (
+      <div ref={this._setBox} data-popup-menu-button="" style={{ display: 'inline-flex' }}>
+        <Tooltip message="Show menu">
+          <InkWell role="button" onTap={this._handleTap} style={{ display: 'inline-flex' }}>
+            {this.widget.child}
+          </InkWell>
+        </Tooltip>
+      </div>
+    );
+  }
+}
+
+type GenericButton = (<T>(
+  props: StatefulElementProps<VLZarvoPopupMenuButtonProps<T>>,
+) => ReactNode) &
+  StatefulElement<VLZarvoPopupMenuButtonProps<unknown>>;
+
+export const VLZarvoPopupMenuButton = statefulElement<VLZarvoPopupMenuButtonProps<unknown>>(
+  'VLZarvoPopupMenuButton',
+  () => new PopupMenuButtonState(),
+) as GenericButton;
