@@ -1,0 +1,240 @@
+import type { ReactElement, ReactNode } from 'react';
+import { Global } from '../../common/global';
+import {
+  eventBus,
+  VLAccountLoginEvent,
+  VLMetaFetchEvent,
+  VLMetaFetchRspStatus,
+} from '../../common/vl_account_event';
+import {
+  VLCommonLantraReport,
+  VLCommonLog,
+  VLLogModule,
+  VLLogSubModule,
+} from '../../common/vl_common_log';
+import type { VLZarvoRootState } from '../../manager/vl_wb_native_module_data_manager';
+import { VLZarvoWidgetBuilder } from '../../manager/zarvo_parser/vl_zarvo_widget_builder';
+import { VLLantraReportModel } from '../../model/vl_lantra_report_model';
+import type { VLZarvoFilterDateModel } from '../../model/vl_zarvo_filter_date_model';
+import { VLZarvoMetaModel, type VLZarvoMetaSectionModel } from '../../model/vl_zarvo_meta_model';
+import { VLMetaBusinessDataReqManager } from '../../network/vl_meta_business_data_req_mng';
+import {
+  VLMetaReqManager,
+  VLMetaRspErrCode,
+  type VLMetaRspModel,
+} from '../../network/vl_meta_req_mng';
+import type { StreamSubscription } from '../../platform/event_bus';
+import { type BuildContext, State, statefulElement } from '../../platform/kit';
+import { type VLDisplayConfig, VLWorkbenchCardConfig } from '../../store/vl_workbench_card_config';
+import { VLZarvoBaseShareDataWidget, type VLZarvoRow } from './vl_zarvo_base_share_data_widget';
+
+/** The props of every engine element: what its parser handed it, unchecked; none for the root. */
+export interface VLZarvoBaseWidgetProps {
+  widgetData?: unknown;
+}
+
+/** An engine element as the element builder makes it. */
+export type VLZarvoWidget = ReactElement<VLZarvoBaseWidgetProps>;
+
+function _log(message: string): void {
+  new VLCommonLog().log(
+    VLLogModule.zarvo,
+    VLLogSubModule.zarvo_meta,
+    `[VLZarvoBaseState] ${message}`,
+  );
+}
+
+/** A value as the log shows it: maps and lists spelled out, everything else as its own text. */
+function _textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof Map) {
+    const entries = Array.from(value, ([key, item]) => `${_textForm(key)}: ${_textForm(item)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map(_textForm).join(', ')}]`;
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const entries = Object.entries(value).map(([key, item]) => `${key}: ${_textForm(item)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** Only false hides a section: a missing entry, a null entry and a missing map all mean shown. */
+function _isShown(
+  section: VLZarvoMetaSectionModel,
+  displayConfig: VLDisplayConfig | null,
+): boolean {
+  if (section.uuid === null || displayConfig === null) return true;
+  return displayConfig.get(section.uuid) !== false;
+}
+
+/**
+ * The data-board root: loads the metadata document, keeps the board's four pieces of data, draws
+ * the board from the document and starts the business-data requests of the shown sections. Other
+ * code changes the data only through the update operations, reached through the root's global key.
+ */
+export class VLZarvoBaseState
+  extends State<VLZarvoBaseWidgetProps>
+  implements VLZarvoRootState<VLZarvoBaseWidgetProps>
+{
+  _metaModel: VLZarvoMetaModel | null = null;
+  _sectionDisplayConfig: VLDisplayConfig | null = null;
+  _remoteData: Map<string, VLZarvoRow> | null = null;
+  _filterData: Map<string, VLZarvoFilterDateModel> | null = null;
+  private _subscriptions: StreamSubscription[] = [];
+
+  override initState(): void {
+    _log('initState.');
+    this._initMetaData();
+    this._listenEventBus();
+  }
+
+  override dispose(): void {
+    for (const subscription of this._subscriptions) subscription.cancel();
+    this._subscriptions = [];
+  }
+
+  updateRemoteData(dataViewId: string | null, row: VLZarvoRow | null): void {
+    _log(`updateRemoteData key is ${dataViewId}, value is ${_textForm(row)}`);
+    const remoteData = this._remoteData;
+    if (dataViewId === null || row === null || remoteData === null) return;
+    this.setState(() => remoteData.set(dataViewId, row));
+  }
+
+  updateFilterData(
+    dataViewId: string,
+    option: VLZarvoFilterDateModel | null,
+    force: boolean,
+  ): void {
+    _log(`updateFilterData key is ${dataViewId}, value is ${_textForm(option)}`);
+    const filterData = this._filterData;
+    if (option === null || filterData === null) return;
+    if (force !== true && filterData.has(dataViewId)) return;
+    filterData.set(dataViewId, option);
+  }
+
+  updateMetaData(metaModel: VLZarvoMetaModel): void {
+    _log('updateMetaData');
+    this.setState(() => {
+      this._metaModel = metaModel;
+    });
+    this._coverageMetaAndFetchRemoteBizData(true);
+  }
+
+  updateSectionDisplayConfig(displayConfig: VLDisplayConfig): void {
+    _log(`updateSectionDisplayConfig${_textForm(displayConfig)}`);
+    this.setState(() => {
+      this._sectionDisplayConfig = displayConfig;
+    });
+    this._coverageMetaAndFetchRemoteBizData(false);
+  }
+
+  /** Completes once the result's document is in force with a fresh row map and option map. */
+  async updateWidgetWithRspData(rsp: VLMetaRspModel): Promise<void> {
+    if (!(rsp.rspData instanceof VLZarvoMetaModel)) return;
+    this._metaModel = rsp.rspData;
+    const displayConfig = await VLWorkbenchCardConfig.instance.displayConfig;
+    if (!this.mounted) return;
+    this._sectionDisplayConfig = displayConfig;
+    _log(`get _sectionDisplayConfig: ${_textForm(displayConfig)}`);
+    this._remoteData = new Map();
+    this._filterData = new Map();
+    this.setState();
+    // The filters of the new document seed their defaults only when it is drawn, after this.
+    this._coverageMetaAndFetchRemoteBizData(true);
+  }
+
+  _clearCache(): void {
+    _log('_clearCache.');
+    this._metaModel = null;
+    this._sectionDisplayConfig = null;
+    this._remoteData = null;
+    this._filterData = null;
+  }
+
+  _initMetaData(): void {
+    _log('_initMetaData.');
+    void VLMetaReqManager.instance.fetchMeta().then((rsp) => {
+      if (!this.mounted || rsp.errCode !== VLMetaRspErrCode.OK) return;
+      _log('fetch meta success.');
+      return this.updateWidgetWithRspData(rsp);
+    });
+  }
+
+  _coverageMetaAndFetchRemoteBizData(fetch: boolean): void {
+    for (const section of this._metaModel?.layout?.sections ?? []) {
+      const shown = _isShown(section, this._sectionDisplayConfig);
+      if (shown && fetch) {
+        for (const child of section.sections ?? []) {
+          const dataSource = child.dataSource;
+          const option = dataSource
+            ? (this._filterData?.get(String(dataSource.dataViewId)) ?? null)
+            : null;
+          void VLMetaBusinessDataReqManager.instance.fetchBusinessData(child, option);
+        }
+      }
+      this._reportToLantra(section, shown);
+    }
+  }
+
+  /** A section without uuid still counts: its event name ends right after the prefix. */
+  _reportToLantra(section: VLZarvoMetaSectionModel, shown: boolean): void {
+    new VLCommonLantraReport().report(
+      new VLLantraReportModel(
+        `vl_databoard_uv_${section.uuid ?? ''}`,
+        true,
+        { user_set_on: shown ? '1' : '0' },
+        true,
+      ),
+    );
+  }
+
+  _listenEventBus(): void {
+    this._subscriptions.push(
+      eventBus.on(VLAccountLoginEvent).listen(() => {
+        _log('_listenEventBus get new login event.');
+        // The old picture stays until something redraws; the old account's rows are dropped.
+        this._clearCache();
+        this._initMetaData();
+      }),
+      eventBus.on(VLMetaFetchEvent).listen((event) => {
+        _log(`_listenEventBus get new meta fetch event. ${event.fetchRspStatus}`);
+        if (event.fetchRspStatus === VLMetaFetchRspStatus.dataEmpty) {
+          this._clearCache();
+          this.setState();
+        } else if (event.fetchRspStatus === VLMetaFetchRspStatus.ticketExpired) {
+          _log('fetch meta ticketExpired.');
+          Global.instance.clearPskey();
+          this._initMetaData();
+        }
+      }),
+    );
+  }
+
+  override build(_context: BuildContext): ReactNode {
+    _log('rebuild.');
+    const metaModel = this._metaModel;
+    if (metaModel === null) return null;
+    const child = new VLZarvoWidgetBuilder().getZarvoWidget(metaModel.layout?.mode, null);
+    return (
+      <div>
+        {child && (
+          <VLZarvoBaseShareDataWidget
+            metaModel={metaModel}
+            sectionDisplayConfig={this._sectionDisplayConfig}
+            remoteData={this._remoteData}
+            filterData={this._filterData}
+          >
+            {child}
+          </VLZarvoBaseShareDataWidget>
+        )}
+      </div>
+    );
+  }
+}
+
+/** The data-board card of the workbench, and the common base of every engine element. */
+export const VLZarvoBaseWidget = statefulElement<VLZarvoBaseWidgetProps>(
+  'VLZarvoBaseWidget',
+  () => new VLZarvoBaseState(),
+);

@@ -1,0 +1,63 @@
+import { Fragment, type ReactNode } from 'react';
+import { VLZarvoWidgetBuilder } from '../../manager/zarvo_parser/vl_zarvo_widget_builder';
+import { VLZarvoMetaSectionModel } from '../../model/vl_zarvo_meta_model';
+import { type BuildContext, colorToCss, State, statefulElement, Text } from '../../platform/kit';
+import type { VLZarvoBaseWidgetProps, VLZarvoWidget } from './vl_zarvo_base_widget';
+
+const _titleStyle = { color: 0xff262d3d, fontSize: 14, fontWeight: 500 };
+
+/**
+ * A white card with the group's title, the filter of its grid at the right of the title, and the
+ * elements of its child sections below.
+ */
+export class VLZarvoGridGroupState extends State<VLZarvoBaseWidgetProps> {
+  /** The element at the right of the title; lives from the start of one build to the next. */
+  _filterWidget: VLZarvoWidget | null = null;
+
+  override build(_context: BuildContext): ReactNode {
+    this._filterWidget = null;
+    const data = this.widget.widgetData;
+    const section = data instanceof VLZarvoMetaSectionModel ? data : null;
+    const children: VLZarvoWidget[] = [];
+    for (const child of section?.sections ?? []) {
+      const widget = new VLZarvoWidgetBuilder().getZarvoWidget(child.type, child);
+      if (widget) children.push(widget);
+      // Every child with grandchildren sets the slot again: the last such child decides.
+      for (const grandchild of child.sections ?? []) {
+        this._filterWidget = new VLZarvoWidgetBuilder().getZarvoWidget(grandchild.type, {
+          currentModel: grandchild,
+          parentModel: child,
+        });
+        if (this._filterWidget) break;
+      }
+    }
+    return (
+      <div
+        style={{
+          margin: '8px 16px 0 16px',
+          background: colorToCss(0xffffffff),
+          borderRadius: 12,
+          paddingBottom: 4,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
+          <div style={{ padding: '12px 0 12px 12px', textAlign: 'left' }}>
+            <Text style={_titleStyle}>{section?.groupTitle ?? ''}</Text>
+          </div>
+          <div style={{ flex: 1 }} />
+          {this._filterWidget ?? <div />}
+        </div>
+        {children.map((widget, index) => (
+          <Fragment key={index}>{widget}</Fragment>
+        ))}
+      </div>
+    );
+  }
+}
+
+export const VLZarvoGridGroupWidget = statefulElement<VLZarvoBaseWidgetProps>(
+  'VLZarvoGridGroupWidget',
+  () => new VLZarvoGridGroupState(),
+);

@@ -1,0 +1,168 @@
+import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import sample from '../uitest/vl_test_meta_document.json' with { type: 'json' };
+import { VLZarvoMetaModel, type VLZarvoMetaJson } from '../../model/vl_zarvo_meta_model';
+import { GlobalKey, State, statefulElement } from '../../platform/kit';
+import type { VLDisplayConfig } from '../../store/vl_workbench_card_config';
+import { FakeHost } from '../../testing/fake_host';
+import {
+  VLZarvoBaseShareDataWidget,
+  type VLZarvoRow,
+  type VLZarvoShareData,
+} from './vl_zarvo_base_share_data_widget';
+import { VLZarvoGridGroupWidget } from './vl_zarvo_grid_group_widget';
+import { VLZarvoGridWidget } from './vl_zarvo_grid_widget';
+import { VLZarvoListState, VLZarvoListWidget } from './vl_zarvo_list_widget';
+
+const LIST_PREFIX = '[Module: VLLogModule.databorad] [SubModule: VLLogSubModule.undefined] ';
+
+let logs: string[];
+
+beforeEach(() => {
+  new FakeHost();
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    const text = String(line);
+    if (text.startsWith(LIST_PREFIX + 'VLZarvoListState'))
+      logs.push(text.slice(LIST_PREFIX.length));
+  });
+});
+
+type Json = Record<string, unknown>;
+
+const group = (uuid: string | null, title: string, children: Json[] = []): Json => ({
+  type: 'reportGridGroup',
+  ...(uuid === null ? {} : { uuid }),
+  groupTitle: title,
+  sections: children,
+});
+
+function documentOf(sections: Json[]): VLZarvoMetaModel {
+  return VLZarvoMetaModel.fromJson({
+    layout: { mode: 'flutter-listview', sections },
+  } as VLZarvoMetaJson);
+}
+
+/** Stands in for the root: draws the list under a scope it can redraw with new data. */
+class _BoardState extends State {
+  constructor(public data: VLZarvoShareData) {
+    super();
+  }
+  redraw(data: VLZarvoShareData): void {
+    this.setState(() => {
+      this.data = data;
+    });
+  }
+  build(): ReactNode {
+    return (
+      <VLZarvoBaseShareDataWidget {...this.data}>
+        <VLZarvoListWidget globalKey={listKey} />
+      </VLZarvoBaseShareDataWidget>
+    );
+  }
+}
+
+let listKey: GlobalKey<VLZarvoListState>;
+
+function drawBoard(metaModel: VLZarvoMetaModel | null, displayConfig: VLDisplayConfig | null) {
+  listKey = new GlobalKey<VLZarvoListState>();
+  const data: VLZarvoShareData = {
+    metaModel,
+    sectionDisplayConfig: displayConfig,
+    remoteData: new Map<string, VLZarvoRow>(),
+    filterData: new Map(),
+  };
+  const board = new _BoardState(data);
+  const Board = statefulElement('Board', () => board);
+  const view = render(<Board />);
+  return { board, data, view };
+}
+
+const shownTitles = (titles: string[]) => titles.filter((title) => screen.queryByText(title));
+
+describe('VLZarvoListWidget', () => {
+  it.each<[string, [string, boolean | null][] | null, string[]]>([
+    ['no display map', null, ['A', 'B', 'C']],
+    ['the second switched off', [['b', false]], ['A', 'C']],
+    [
+      'an entry true, one null',
+      [
+        ['a', true],
+        ['b', null],
+      ],
+      ['A', 'B', 'C'],
+    ],
+    ['an unknown id switched off', [['zz', false]], ['A', 'B', 'C']],
+    [
+      'every one switched off',
+      [
+        ['a', false],
+        ['b', false],
+        ['c', false],
+      ],
+      [],
+    ],
+  ])('with %s shows the sections the map leaves on, in order', (_case, entries, shown) => {
+    const metaModel = documentOf([group('a', 'A'), group('b', 'B'), group('c', 'C')]);
+    drawBoard(metaModel, entries === null ? null : new Map(entries));
+    expect(shownTitles(['A', 'B', 'C'])).toEqual(shown);
+    expect(listKey.currentState?._sectionWidgets).toHaveLength(shown.length);
+  });
+
+  it('shows a section without uuid even when the map hides others', () => {
+    drawBoard(documentOf([group(null, 'A'), group('b', 'B')]), new Map([['b', false]]));
+    expect(shownTitles(['A', 'B'])).toEqual(['A']);
+  });
+
+  it('shows a top-level grid bare, and leaves out sections without a type or of unknown type', () => {
+    const grid = { type: 'reportGrid', uuid: 'g', datasource: { dataViewId: 870 }, columns: [] };
+    const sections = [
+      group('a', 'A'),
+      grid,
+      { uuid: 'untyped', groupTitle: 'Untyped' },
+      { type: 'reportGridgroup', uuid: 'odd', groupTitle: 'Odd' },
+    ];
+    const metaModel = documentOf(sections);
+    drawBoard(metaModel, null);
+    const widgets = listKey.currentState!._sectionWidgets;
+    expect(widgets.map((widget) => widget.type)).toEqual([
+      VLZarvoGridGroupWidget,
+      VLZarvoGridWidget,
+    ]);
+    expect(widgets[1]!.props.widgetData).toBe(metaModel.layout!.sections![1]);
+    expect(screen.queryByText('Untyped')).toBeNull();
+    expect(screen.queryByText('Odd')).toBeNull();
+  });
+
+  it.each<[string, VLZarvoMetaModel | null]>([
+    ['no document', null],
+    ['no layout', VLZarvoMetaModel.fromJson({})],
+    ['no section list', VLZarvoMetaModel.fromJson({ layout: { mode: 'flutter-listview' } })],
+  ])('with %s shows an empty list', (_case, metaModel) => {
+    drawBoard(metaModel, new Map());
+    expect(listKey.currentState?._sectionWidgets).toEqual([]);
+  });
+
+  it('logs a change of dependencies when placed and on a new document or map, not on a row', () => {
+    const metaModel = VLZarvoMetaModel.fromJson(sample as VLZarvoMetaJson);
+    const { board, data } = drawBoard(metaModel, new Map());
+    expect(logs.slice(0, 2)).toEqual([
+      'VLZarvoListState Dependencies change',
+      'VLZarvoListState _initData',
+    ]);
+    const changes = () => logs.filter((line) => line.endsWith('Dependencies change')).length;
+
+    data.remoteData!.set('870', { waitNum: 3 });
+    act(() => board.redraw({ ...data }));
+    expect(changes()).toBe(1);
+    expect(logs.at(-1)).toBe('VLZarvoListState _initData');
+
+    act(() => board.redraw({ ...data, sectionDisplayConfig: new Map() }));
+    expect(changes()).toBe(2);
+    act(() =>
+      board.redraw({ ...data, metaModel: VLZarvoMetaModel.fromJson(sample as VLZarvoMetaJson) }),
+    );
+    expect(changes()).toBe(3);
+  });
+});
