@@ -79,4 +79,22 @@ describe('createInheritedScope', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(seen).toEqual([5]);
   });
+
+  test('a dependent built again with its parent reads the new value once, not twice', () => {
+    const builds: string[] = [];
+    let setOuter: (figure: Figure) => void = () => {};
+    function Rebuilding() {
+      const [figure, set] = useState<Figure>({ value: 1, note: 'a' });
+      setOuter = set;
+      // A new child description each time: the dependent is built in the same pass.
+      return (
+        <FigureScope.Provider value={figure}>
+          <Dependent builds={builds} />
+        </FigureScope.Provider>
+      );
+    }
+    render(<Rebuilding />);
+    act(() => setOuter({ value: 2, note: 'b' }));
+    expect(builds).toEqual(['1/a', '2/b']);
+  });
 });

@@ -7,11 +7,28 @@ import {
 } from './build_context';
 
 class ScopeNode<T> extends DependableNode {
+  /** Counts the values the scope has handed out; each dependent remembers the one it read. */
+  version = 0;
+  readonly seenVersion = new WeakMap<BuildContext, number>();
+
   constructor(
     readonly scope: object,
     public value: T,
   ) {
     super();
+  }
+
+  read(context: BuildContext): T {
+    context._dependOn(this);
+    this.seenVersion.set(context, this.version);
+    return this.value;
+  }
+
+  /** Rebuilds the dependents that have not read the current value yet. */
+  notifyStaleDependents(): void {
+    for (const dependent of [...this.dependents]) {
+      if (this.seenVersion.get(dependent) !== this.version) dependent._markNeedsBuild();
+    }
   }
 }
 
@@ -41,14 +58,17 @@ export function createInheritedScope<T>(
 
   const Provider = ({ value, children }: ScopeProviderProps<T>): ReactNode => {
     const node = useAncestorNode(() => new ScopeNode<T>(scope, value));
-    if (!Object.is(node.value, value) && updateShouldNotify(node.value, value)) node.value = value;
+    if (!Object.is(node.value, value) && updateShouldNotify(node.value, value)) {
+      node.value = value;
+      node.version += 1;
+    }
     const seen = node.value;
     const first = useRef(true);
     // Children built in this pass read the new value already; this reaches dependents that kept
     // their description and so were not built again.
     useLayoutEffect(() => {
       if (first.current) first.current = false;
-      else node.notifyDependents();
+      else node.notifyStaleDependents();
     }, [node, seen]);
     return <AncestorContext value={node}>{children}</AncestorContext>;
   };
@@ -56,17 +76,14 @@ export function createInheritedScope<T>(
 
   const maybeOf = (context: BuildContext): T | null => {
     const node = context._findAncestor(isMine);
-    if (!node) return null;
-    context._dependOn(node);
-    return node.value;
+    return node ? node.read(context) : null;
   };
 
   const of = (context: BuildContext): T => {
     const node = context._findAncestor(isMine);
     if (!node)
       throw new Error(`${name}.of() was called with a context that has no ${name} above it`);
-    context._dependOn(node);
-    return node.value;
+    return node.read(context);
   };
 
   return { Provider, of, maybeOf };
