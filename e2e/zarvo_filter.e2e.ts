@@ -1,0 +1,121 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { VeloraHostApi } from '../host-sim/velora_host_api';
+import { launchBrowser } from './browser';
+
+declare global {
+  interface Window {
+    veloraHost: VeloraHostApi;
+  }
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The host stand-in on a touch screen, as the module meets it on a phone. */
+async function openTouchHost(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${inject('origin')}host-sim/`);
+  await page.waitForFunction(() => 'veloraHost' in window);
+  await page.evaluate(() => window.veloraHost.ready());
+  return page;
+}
+
+function moduleFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  if (!frame) throw new Error('the module frame is missing');
+  return frame;
+}
+
+type Box = { left: number; top: number; right: number; bottom: number };
+
+async function boxOf(frame: Frame, selector: string): Promise<Box> {
+  const box = await frame.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not drawn`);
+  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+}
+
+const choiceLines = (page: Page) =>
+  page.evaluate(() => window.veloraHost.logs().filter((line) => line.includes('筛选菜单被点击')));
+
+describe('the data board\u2019s date filter in the workbench', () => {
+  it('opens its menu below the chip, lined up with its box, and a choice shows and logs the option', async () => {
+    const page = await openTouchHost();
+    await page.evaluate(() => window.veloraHost.openPage('workbench', {}));
+    const frame = moduleFrame(page);
+    const chip = frame.locator('[data-filter-chip]').first();
+    await chip.waitFor();
+    await chip.scrollIntoViewIfNeeded();
+    // The choice below must change what the chip shows.
+    expect(await chip.innerText()).not.toBe('最近7天');
+
+    await chip.tap();
+    const menu = frame.getByRole('menu');
+    await menu.waitFor();
+    await expect
+      .poll(async () => (await boxOf(frame, '[data-popup-menu-surface]')).bottom)
+      .toBeCloseTo((await boxOf(frame, '[data-filter-chip]')).bottom + 176, 0);
+
+    const button = await boxOf(frame, '[data-popup-menu-button]');
+    const chipBox = await boxOf(frame, '[data-filter-chip]');
+    const surface = await boxOf(frame, '[data-popup-menu-surface]');
+    // The button's box holds the chip and its 10 px margin on the right.
+    expect(button.right - chipBox.right).toBeCloseTo(10, 1);
+    expect(surface.right).toBeCloseTo(button.right, 1);
+    expect(surface.top).toBeCloseTo(chipBox.bottom, 1);
+    expect(surface.right - surface.left).toBe(112);
+    expect(await frame.getByRole('menuitem').allInnerTexts()).toEqual([
+      '今天',
+      '昨天',
+      '最近7天',
+      '最近30天',
+    ]);
+    expect(await chip.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(245, 246, 250)',
+    );
+
+    await frame.getByRole('menuitem', { name: '最近7天' }).tap();
+    await expect.poll(() => chip.innerText()).toBe('最近7天');
+    await expect.poll(() => frame.getByRole('menu').count()).toBe(0);
+    expect(await chip.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await expect
+      .poll(() => choiceLines(page))
+      .toEqual([
+        '[Module: VLLogModule.databorad] [SubModule: VLLogSubModule.undefined] ' +
+          '筛选菜单被点击, 筛选器 text: 最近7天 value: 2',
+      ]);
+  });
+
+  it('a tap outside the open menu closes it without a choice', async () => {
+    const page = await openTouchHost();
+    await page.evaluate(() => window.veloraHost.openPage('workbench', {}));
+    const frame = moduleFrame(page);
+    const chip = frame.locator('[data-filter-chip]').first();
+    await chip.waitFor();
+    await chip.scrollIntoViewIfNeeded();
+    const before = await chip.innerText();
+
+    await chip.tap();
+    await frame.getByRole('menu').waitFor();
+    await frame.getByRole('button', { name: 'Dismiss' }).tap({ position: { x: 20, y: 20 } });
+    await expect.poll(() => frame.getByRole('menu').count()).toBe(0);
+    expect(await chip.innerText()).toBe(before);
+    expect(await chip.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    expect(await choiceLines(page)).toEqual([]);
+  });
+});
