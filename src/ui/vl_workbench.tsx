@@ -1,0 +1,713 @@
+import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect } from 'react';
+import { NativeChannelManager, VLChannelName } from '../channel/native_channel_manager';
+import {
+  eventBus,
+  VLDataboardDataFetchEvent,
+  VLDataboardDataFetchStatus,
+} from '../common/vl_account_event';
+import {
+  VLCommonLantraReport,
+  VLCommonLog,
+  VLLogModule,
+  VLLogSubModule,
+} from '../common/vl_common_log';
+import { VLWBNativeModuleDataManager } from '../manager/vl_wb_native_module_data_manager';
+import { VLZarvoNotification } from '../manager/vl_zarvo_notification';
+import { VLAppCenterSelectionAppEntranceModel } from '../model/vl_appcenter_model';
+import { VLLantraReportModel } from '../model/vl_lantra_report_model';
+import { VLZarvoFilterDateModel } from '../model/vl_zarvo_filter_date_model';
+import { VLZarvoMetaModel } from '../model/vl_zarvo_meta_model';
+import { VLMetaBusinessDataReqManager } from '../network/vl_meta_business_data_req_mng';
+import { VLMetaReqManager, VLMetaRspErrCode } from '../network/vl_meta_req_mng';
+import { type ChannelValue, isChannelMap } from '../platform/codec';
+import type { StreamSubscription } from '../platform/event_bus';
+import {
+  AnimatedBuilder,
+  type Animation,
+  AnimationController,
+  AnimationStatus,
+  type BuildContext,
+  colorToCss,
+  DefaultTextStyle,
+  MediaQuery,
+  MediaQueryData,
+  NotificationListener,
+  State,
+  statefulElement,
+  Text,
+  Theme,
+  ThemeData,
+  Tween,
+} from '../platform/kit';
+import { AssetImage } from '../platform/kit/image';
+import { ContainerLifecycleEvent, PageContainer } from '../platform/page_container';
+import {
+  Axis,
+  PullToRefresh,
+  RefreshController,
+  RefreshStatus,
+  type ScrollMetrics,
+} from '../platform/pull_to_refresh';
+import { type VLDisplayConfig, VLWorkbenchCardConfig } from '../store/vl_workbench_card_config';
+import { VLAppCenterSelectionAppEntranceViewWidget } from './vl_appcenter_selectionapp_entranceview';
+import { CardEditEvent, VLCardEditButton } from './vl_workbench_cardEdit';
+import { VLGraphicAnnoncement } from './vl_workbench_graphicAnnoncement';
+import { VLMyAppWidget } from './vl_workbench_myapp';
+import { VLTextAnnoncement } from './vl_workbench_textAnnoncement';
+import { VLZarvoBaseWidget } from './zarvo/vl_zarvo_base_widget';
+
+/** The page has no settings of its own. */
+export type VLWorkBenchProps = Record<never, never>;
+
+/** The kinds of card the workbench makes, one card of each at most. */
+export enum VLWorkBenchCardType {
+  myApp = 'VLWorkBenchCardType.myApp',
+  zarvoBase = 'VLWorkBenchCardType.zarvoBase',
+  graphicAnnoncement = 'VLWorkBenchCardType.graphicAnnoncement',
+  textAnnoncement = 'VLWorkBenchCardType.textAnnoncement',
+}
+
+const _refreshHeaderHeight = 52.0;
+const _refreshTriggerDistance = 100;
+const _refreshTimeLimit = 5000;
+const _refreshIconExtent = 20;
+
+function _log(module: VLLogModule, subModule: VLLogSubModule | null, message: string): void {
+  new VLCommonLog().log(module, subModule, message);
+}
+
+function _report(eventName: string, params: Record<string, string> | null): void {
+  new VLCommonLantraReport().report(new VLLantraReportModel(eventName, true, params, true));
+}
+
+function _clamp(value: number, lower: number, upper: number): number {
+  return Math.min(upper, Math.max(lower, value));
+}
+
+/** A value as the log prints it: maps as "{key: value, …}", lists as "[…]", the rest as text. */
+function _printed(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(_printed).join(', ')}]`;
+  if (value instanceof Map) {
+    return `{${Array.from(value, ([k, v]) => `${_printed(k)}: ${_printed(v)}`).join(', ')}}`;
+  }
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${_printed(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** A number that tells its listeners when it changes to another value. */
+class _ValueNotifier {
+  private readonly _listeners: Array<() => void> = [];
+
+  constructor(private _value: number) {}
+
+  get value(): number {
+    return this._value;
+  }
+
+  set value(value: number) {
+    if (value === this._value) return;
+    this._value = value;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+}
+
+/** Runs `onCommit` each time the element tree around it is on screen. */
+function AfterCommit({ onCommit }: { onCommit: () => void }): null {
+  useLayoutEffect(() => onCommit());
+  return null;
+}
+
+const appBarStyle: CSSProperties = {
+  flex: 'none',
+  background: colorToCss(0xffffffff),
+};
+
+const toolbarStyle: CSSProperties = {
+  position: 'relative',
+  height: 56,
+  display: 'flex',
+  alignItems: 'center',
+};
+
+const titleStyle: CSSProperties = {
+  position: 'absolute',
+  left: 56,
+  right: 56,
+  top: 0,
+  bottom: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+  whiteSpace: 'nowrap',
+};
+
+const actionButtonStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  width: 48,
+  height: 48,
+  padding: 8,
+  margin: 0,
+  border: 'none',
+  background: 'transparent',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const actionIconStyle: CSSProperties = {
+  width: 24,
+  height: 24,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/**
+ * The module's main page: the host's module list as a column of cards under pull-to-refresh,
+ * the app-center button in the app bar, and the data board's date choices turned into a refetch
+ * of one data view.
+ */
+export class VLWorkBenchState extends State<VLWorkBenchProps> {
+  hasAppModule = false;
+  moduleIDList: string[] = [];
+  displayConfig: VLDisplayConfig = new Map();
+  moduleWidgetCache = new Map<VLWorkBenchCardType, ReactElement>();
+  refreshController!: RefreshController;
+  headerHeight = _refreshHeaderHeight;
+  pullOffset!: _ValueNotifier;
+  refreshIconAngle = 0.0;
+  spinController!: AnimationController;
+  spinTurns!: Animation<number>;
+  pulseController!: AnimationController;
+  pulseScale!: Animation<number>;
+  savedScrollPosition: number | null = null;
+  readonly textAnnoncementKey = VLWBNativeModuleDataManager.instance.textAnnoncementKey;
+  readonly graphicAnnoncementKey = VLWBNativeModuleDataManager.instance.graphicAnnoncementKey;
+  readonly appKey = VLWBNativeModuleDataManager.instance.appKey;
+  readonly zarvoBaseStateGlobalKey = VLWBNativeModuleDataManager.instance.zarvoBaseStateGlobalKey;
+  entranceModel: VLAppCenterSelectionAppEntranceModel | null = null;
+
+  private _cardEditSubscription: StreamSubscription | null = null;
+  /** Module ids for the announcement cards' states, handed over once the build is on screen. */
+  private _pendingModuleIDs: Array<[VLWorkBenchCardType, string]> = [];
+  private _theme: ThemeData | null = null;
+
+  override initState(): void {
+    this.initRefreshController();
+    void VLWorkbenchCardConfig.instance.displayConfig.then((config) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.displayConfig = config;
+      });
+    });
+    const bridge = NativeChannelManager.instance;
+    bridge.addMethodHandler(VLChannelName.workbench, 'transModuleList', this._onTransModuleList);
+    bridge.addMethodHandler(
+      VLChannelName.workbench,
+      'transSelectionAppEntranceData',
+      this._onTransSelectionAppEntranceData,
+    );
+    this.getWorkbenchModuleListFromNative()
+      .then((list) => this._takeModuleList(list))
+      .catch((error: unknown) => this._logCatchError(error));
+    this.getSelectionAppEntranceDataFromNative()
+      .then((model) => this._takeEntranceData(model))
+      .catch((error: unknown) => this._logCatchError(error));
+    PageContainer.instance.addLifecycleObserver(this._onContainerLifecycle);
+    this._cardEditSubscription = eventBus.on(CardEditEvent).listen(this._onCardEdit);
+  }
+
+  override dispose(): void {
+    this._cardEditSubscription?.cancel();
+    this._cardEditSubscription = null;
+    // The page container keeps its observers; the watcher checks `mounted` instead.
+    const bridge = NativeChannelManager.instance;
+    bridge.removeMethod(VLChannelName.workbench, 'transModuleList', this._onTransModuleList);
+    bridge.removeMethod(
+      VLChannelName.workbench,
+      'transSelectionAppEntranceData',
+      this._onTransSelectionAppEntranceData,
+    );
+    this.pullOffset.removeListener(this._onPullOffsetChanged);
+    this.spinController.dispose();
+    this.pulseController.dispose();
+  }
+
+  // Host data
+
+  getWorkbenchModuleListFromNative(): Promise<ChannelValue> {
+    return NativeChannelManager.instance.invokeMethod(VLChannelName.workbench, 'getModuleList');
+  }
+
+  async getSelectionAppEntranceDataFromNative(): Promise<VLAppCenterSelectionAppEntranceModel> {
+    const answer = await NativeChannelManager.instance.invokeMethod(
+      VLChannelName.workbench,
+      'getSelectionAppEntranceData',
+    );
+    return this.transNativeSelectionAppEntranceData(answer);
+  }
+
+  transNativeSelectionAppEntranceData(map: ChannelValue): VLAppCenterSelectionAppEntranceModel {
+    if (!isChannelMap(map)) throw new TypeError('the entrance data is not a map');
+    const url = map['SelectionAppEntranceData_Url'] ?? null;
+    const hasUpdate = map['SelectionAppEntranceData_HasUpdate'] ?? null;
+    if (url !== null && typeof url !== 'string') {
+      throw new TypeError('"SelectionAppEntranceData_Url" is not a text');
+    }
+    if (hasUpdate !== null && typeof hasUpdate !== 'boolean') {
+      throw new TypeError('"SelectionAppEntranceData_HasUpdate" is not a bool');
+    }
+    return new VLAppCenterSelectionAppEntranceModel({ url, hasUpdate });
+  }
+
+  private readonly _onTransModuleList = (args: ChannelValue): void => {
+    this._takeModuleList(args);
+  };
+
+  private readonly _onTransSelectionAppEntranceData = (args: ChannelValue): void => {
+    this._takeEntranceData(this.transNativeSelectionAppEntranceData(args));
+  };
+
+  /** A value that is not a list of texts fails and changes nothing. */
+  private _takeModuleList(value: ChannelValue): void {
+    if (!Array.isArray(value)) throw new TypeError('the module list is not a list');
+    const ids: string[] = [];
+    for (const id of value) {
+      if (typeof id !== 'string')
+        throw new TypeError('the module list holds a value that is not a text');
+      ids.push(id);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (ids.includes('app')) this.hasAppModule = true;
+      this.moduleIDList = ids;
+    });
+  }
+
+  private _takeEntranceData(model: VLAppCenterSelectionAppEntranceModel): void {
+    if (!this.mounted) return;
+    this.entranceModel = model;
+    const appState = this.appKey.currentState;
+    if (appState) appState.entranceURL = model.url;
+    this.setState();
+  }
+
+  private _logCatchError(error: unknown): void {
+    _log(VLLogModule.workbench, null, `catchError: ${String(error)}`);
+  }
+
+  private readonly _onCardEdit = (): void => {
+    void VLWorkbenchCardConfig.instance.displayConfig.then((config) => {
+      if (!this.mounted) return;
+      this.displayConfig = config;
+      this.zarvoBaseStateGlobalKey.currentState?.updateSectionDisplayConfig(config);
+      this.setState();
+    });
+  };
+
+  // Cards
+
+  moduleShouldDisplay(moduleID: string): boolean {
+    return this.displayConfig.get(moduleID) !== false;
+  }
+
+  createModuleWidgetWithModuleType(type: VLWorkBenchCardType, moduleID?: string): ReactElement {
+    let card = this.moduleWidgetCache.get(type);
+    if (!card) {
+      card = this._makeCard(type, moduleID ?? '');
+      this.moduleWidgetCache.set(type, card);
+    }
+    if (
+      moduleID !== undefined &&
+      (type === VLWorkBenchCardType.graphicAnnoncement ||
+        type === VLWorkBenchCardType.textAnnoncement)
+    ) {
+      this._pendingModuleIDs.push([type, moduleID]);
+    }
+    return card;
+  }
+
+  private _makeCard(type: VLWorkBenchCardType, moduleID: string): ReactElement {
+    switch (type) {
+      case VLWorkBenchCardType.myApp:
+        return (
+          <VLMyAppWidget
+            key={type}
+            globalKey={this.appKey}
+            entranceURL={this.entranceModel?.url ?? null}
+          />
+        );
+      case VLWorkBenchCardType.zarvoBase:
+        return <VLZarvoBaseWidget key={type} globalKey={this.zarvoBaseStateGlobalKey} />;
+      case VLWorkBenchCardType.graphicAnnoncement:
+        return (
+          <VLGraphicAnnoncement
+            key={type}
+            moduleID={moduleID}
+            globalKey={this.graphicAnnoncementKey}
+          />
+        );
+      case VLWorkBenchCardType.textAnnoncement:
+        return (
+          <VLTextAnnoncement key={type} moduleID={moduleID} globalKey={this.textAnnoncementKey} />
+        );
+    }
+  }
+
+  /**
+   * One card per shown module in the host's order; the first shown announcement module gets the
+   * banner, a later one the one-line card. A card type already placed in this pass is not placed
+   * again, since one card (and its global key) cannot stand in the column twice.
+   */
+  createWorkbenchWithModuleList(): ReactNode[] {
+    const children: ReactNode[] = [];
+    const placed = new Set<VLWorkBenchCardType>();
+    const place = (type: VLWorkBenchCardType, moduleID?: string): void => {
+      if (placed.has(type)) return;
+      placed.add(type);
+      children.push(this.createModuleWidgetWithModuleType(type, moduleID));
+    };
+    let bannerPlaced = false;
+    for (const moduleID of this.moduleIDList) {
+      if (!this.moduleShouldDisplay(moduleID)) continue;
+      switch (moduleID) {
+        case 'app':
+          place(VLWorkBenchCardType.myApp);
+          break;
+        case 'dashboard':
+          place(VLWorkBenchCardType.zarvoBase);
+          break;
+        case 'vlAssistant':
+        case 'broadcast':
+          if (!bannerPlaced) {
+            bannerPlaced = true;
+            place(VLWorkBenchCardType.graphicAnnoncement, moduleID);
+          } else {
+            place(VLWorkBenchCardType.textAnnoncement, moduleID);
+          }
+          break;
+        default:
+          break;
+      }
+    }
+    children.push(<VLCardEditButton key="cardEditButton" onPressed={this.onPressEditCard} />);
+    children.push(<div key="bottomSpace" style={{ height: 25, flex: 'none' }} />);
+    return children;
+  }
+
+  // A state must not be changed while another element builds, so the ids of this build reach the
+  // announcement cards' states as soon as the build is on screen.
+  private readonly _handOverModuleIDs = (): void => {
+    const pending = this._pendingModuleIDs;
+    this._pendingModuleIDs = [];
+    for (const [type, moduleID] of pending) {
+      const key =
+        type === VLWorkBenchCardType.graphicAnnoncement
+          ? this.graphicAnnoncementKey
+          : this.textAnnoncementKey;
+      const state = key.currentState;
+      if (state) state.moduleID = moduleID;
+    }
+  };
+
+  // Date choices
+
+  private readonly _onZarvoNotification = (notification: VLZarvoNotification): boolean => {
+    _log(VLLogModule.databorad, null, `workbench 收到通知：${_printed(notification.bizData)}`);
+    this._handleFilterDateNotify(notification);
+    return true;
+  };
+
+  _handleFilterDateNotify(notification: VLZarvoNotification): void {
+    const root = this.zarvoBaseStateGlobalKey.currentState;
+    if (!root) return;
+    const data = notification.bizData as Record<string, unknown> | null | undefined;
+    if (!data) return;
+    const dataViewId = data['dataViewId'];
+    const dateModel = data['dateModel'];
+    if (dataViewId === null || dataViewId === undefined) return;
+    if (!(dateModel instanceof VLZarvoFilterDateModel)) return;
+    const viewId = String(dataViewId);
+    root.updateFilterData(viewId, dateModel, true);
+    _report(`vl_databoard_fliter_${viewId}`, { filter_value: dateModel.text ?? '' });
+    _log(
+      VLLogModule.zarvo,
+      VLLogSubModule.zarvo_data,
+      `_handleFilterDateNotify dataViewID = ${viewId},  dateModel= ${dateModel}`,
+    );
+    void VLMetaBusinessDataReqManager.instance.fetchBusinessDataWithDataViewId(viewId, dateModel);
+    eventBus.fire(new VLDataboardDataFetchEvent(viewId, VLDataboardDataFetchStatus.fetching));
+  }
+
+  // Refresh
+
+  initRefreshController(): void {
+    this.refreshController = new RefreshController({ initialRefreshStatus: RefreshStatus.idle });
+    this.pullOffset = new _ValueNotifier(0.0);
+    this.pullOffset.addListener(this._onPullOffsetChanged);
+    this.refreshController.scrollListener = this._onScroll;
+    this.pulseController = new AnimationController({ duration: 500 });
+    this.pulseScale = new Tween({ begin: 1.0, end: 1.2 }).animate(this.pulseController);
+    this.pulseController.addStatusListener((status) => {
+      if (status === AnimationStatus.completed) this.pulseController.reverse();
+    });
+    this.spinController = new AnimationController({ duration: 1000 });
+    this.spinTurns = new Tween({ begin: 0.0, end: -1.0 }).animate(this.spinController);
+    this.refreshController.onStateChanged = this._onRefreshStatusChanged;
+  }
+
+  private readonly _onPullOffsetChanged = (): void => {
+    if (!this.mounted || this.refreshIconAngle === -Math.PI) return;
+    const turned = _clamp(
+      ((this.headerHeight - _refreshIconExtent) / 2 + this.pullOffset.value) / _refreshIconExtent,
+      -1,
+      0,
+    );
+    this.setState(() => {
+      this.refreshIconAngle = Math.PI * turned;
+    });
+    if (this.refreshIconAngle === -Math.PI) {
+      this.pulseController.forward();
+      this.spinController.repeat();
+    }
+  };
+
+  private readonly _onScroll = (metrics: ScrollMetrics): void => {
+    if (!this.mounted || metrics.axis === Axis.horizontal) return;
+    switch (this.refreshController.refreshStatus) {
+      case RefreshStatus.idle:
+      case RefreshStatus.preparing:
+        if (metrics.pixels < 0) this.pullOffset.value = metrics.pixels;
+        break;
+      case RefreshStatus.refreshing:
+        this.setState(() => {
+          this.headerHeight = _clamp(this.headerHeight - metrics.pixels, 0, _refreshHeaderHeight);
+        });
+        break;
+      case RefreshStatus.finishing:
+        break;
+    }
+  };
+
+  private readonly _onRefreshStatusChanged = (status: RefreshStatus): void => {
+    if (!this.mounted) return;
+    switch (status) {
+      case RefreshStatus.finishing:
+      case RefreshStatus.idle:
+        this.spinController.stop();
+        this.setState(() => {
+          this.refreshIconAngle = 0;
+          this.headerHeight = _refreshHeaderHeight;
+        });
+        break;
+      case RefreshStatus.refreshing:
+        this.spinController.repeat();
+        break;
+      case RefreshStatus.preparing:
+        break;
+    }
+  };
+
+  /** Completes at once; the metadata answer or the time limit, whichever comes first, ends it. */
+  readonly _toRefresh = (): Promise<void> => {
+    const log = (message: string): void =>
+      _log(VLLogModule.zarvo, VLLogSubModule.zarvo_meta, message);
+    log('下拉刷新');
+    void VLMetaReqManager.instance.fetchMeta().then((rsp) => {
+      log('下拉刷新后收到meta回包');
+      if (rsp.errCode === VLMetaRspErrCode.OK) {
+        log('下拉刷新后收到meta回包，一切正常');
+        const root = this.zarvoBaseStateGlobalKey.currentState;
+        if (root && rsp.rspData instanceof VLZarvoMetaModel) root.updateMetaData(rsp.rspData);
+      }
+      this.refreshController.finishRefresh();
+    });
+    setTimeout(() => this.refreshController.finishRefresh(), _refreshTimeLimit);
+    return Promise.resolve();
+  };
+
+  private _buildRefreshHeader(): ReactNode {
+    return (
+      <div
+        data-refresh-header=""
+        style={{
+          width: 100,
+          height: this.headerHeight,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <AnimatedBuilder
+          animation={this.pulseController}
+          builder={() => (
+            <AnimatedBuilder
+              animation={this.spinController}
+              builder={() => (
+                <div
+                  data-refresh-icon=""
+                  style={{
+                    flex: 'none',
+                    transform:
+                      `scale(${this.pulseScale.value}) rotate(${this.refreshIconAngle}rad) ` +
+                      `rotate(${this.spinTurns.value}turn)`,
+                  }}
+                >
+                  <AssetImage name="icons/icon_refresh.png" />
+                </div>
+              )}
+            />
+          )}
+        />
+      </div>
+    );
+  }
+
+  // App bar and edit press
+
+  createActions(): ReactNode[] {
+    if (!this.hasAppModule) return [];
+    return [
+      <button
+        key="selectionAppEntrance"
+        type="button"
+        data-action="selectionAppEntrance"
+        style={actionButtonStyle}
+        onClick={this._onPressSelectionAppEntrance}
+      >
+        <span style={actionIconStyle}>
+          <VLAppCenterSelectionAppEntranceViewWidget entranceModel={this.entranceModel} />
+        </span>
+      </button>,
+    ];
+  }
+
+  private readonly _onPressSelectionAppEntrance = (): void => {
+    void NativeChannelManager.instance.invokeMethod(VLChannelName.workbench, 'callApp', [
+      'selectionAppEntranceCall',
+      '',
+      0,
+      this.entranceModel?.url ?? null,
+    ]);
+  };
+
+  readonly onPressEditCard = (): void => {
+    _report('vl_workbench_click_card_edit', null);
+    this.savedScrollPosition = this.refreshController.position;
+    void PageContainer.instance.open(
+      'cardEdit',
+      { present: 1, moduleIDList: [...this.moduleIDList] },
+      { animated: 1, pageSheet: 1 },
+    );
+  };
+
+  private readonly _onContainerLifecycle = (
+    pageName: string,
+    event: ContainerLifecycleEvent,
+  ): void => {
+    if (!this.mounted) return;
+    if (pageName !== 'cardEdit' || event !== ContainerLifecycleEvent.willDisappear) return;
+    const saved = this.savedScrollPosition;
+    if (saved !== null && saved !== this.refreshController.position) {
+      void this.refreshController.scrollTo(saved);
+    }
+  };
+
+  // Build
+
+  private _themeFor(context: BuildContext): ThemeData {
+    const platform = Theme.of(context).platform;
+    if (this._theme?.platform !== platform) this._theme = new ThemeData({ platform });
+    return this._theme;
+  }
+
+  override build(context: BuildContext): ReactNode {
+    const theme = this._themeFor(context);
+    const media = MediaQuery.maybeOf(context) ?? MediaQueryData.fromWindow();
+    return (
+      <NotificationListener<VLZarvoNotification>
+        type={VLZarvoNotification}
+        onNotification={this._onZarvoNotification}
+      >
+        <Theme.Provider value={theme}>
+          <DefaultTextStyle.Provider value={theme.bodyTextStyle}>
+            <MediaQuery.Provider value={media}>
+              {this._buildFrame(theme, media)}
+            </MediaQuery.Provider>
+          </DefaultTextStyle.Provider>
+        </Theme.Provider>
+        <AfterCommit onCommit={this._handOverModuleIDs} />
+      </NotificationListener>
+    );
+  }
+
+  private _buildFrame(theme: ThemeData, media: MediaQueryData): ReactNode {
+    return (
+      <div
+        data-page="workbench"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          height: '100%',
+          background: colorToCss(0xfff5f6fa),
+          fontFamily: theme.fontFamily ? `"${theme.fontFamily}", sans-serif` : undefined,
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <header style={{ ...appBarStyle, paddingTop: media.padding.top }}>
+          <div style={toolbarStyle}>
+            <div style={{ width: 56, height: 56, flex: 'none' }} />
+            <div style={titleStyle}>
+              <MediaQuery.Provider value={media.copyWith({ textScaleFactor: 1.0 })}>
+                <Text style={{ fontSize: 18, fontWeight: 500, color: 0xff000000 }}>工作</Text>
+              </MediaQuery.Provider>
+            </div>
+            <div style={{ flex: 1 }} />
+            <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+              {this.createActions()}
+            </div>
+          </div>
+        </header>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <PullToRefresh
+            controller={this.refreshController}
+            header={this._buildRefreshHeader()}
+            headerHeight={this.headerHeight}
+            triggerDistance={_refreshTriggerDistance}
+            onRefresh={this._toRefresh}
+          >
+            <div style={{ display: 'flex', flexDirection: 'column' }}>
+              {this.createWorkbenchWithModuleList()}
+            </div>
+          </PullToRefresh>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The workbench page that the host opens by the name "workbench". */
+export const VLWorkBench = statefulElement<VLWorkBenchProps>(
+  'VLWorkBench',
+  () => new VLWorkBenchState(),
+);
