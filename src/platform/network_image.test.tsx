@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,6 +68,27 @@ describe('NetworkImage', () => {
   ])('keeps the placeholder after %s', async (_case, url) => {
     const { container } = render(<NetworkImage url={url()} placeholder={placeholder} />);
     await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getByText('placeholder')).toBeInTheDocument();
+    expect(imageOf(container)).toBeNull();
+  });
+
+  it('hands an image inside its address to the browser, keeping the placeholder until it loads', () => {
+    const inline = 'data:image/svg+xml,%3csvg%20xmlns=%22http://www.w3.org/2000/svg%22/%3e';
+    const { container } = render(<NetworkImage url={inline} placeholder={placeholder} />);
+    const image = imageOf(container)!;
+    expect(image).toHaveAttribute('src', inline);
+    expect(screen.getByText('placeholder')).toBeInTheDocument();
+
+    fireEvent.load(image);
+    expect(screen.queryByText('placeholder')).toBeNull();
+    expect(image).toHaveStyle({ opacity: '1' });
+  });
+
+  it('falls back to the placeholder when the browser cannot decode the image', async () => {
+    const url = server.serve('/broken.png', Uint8Array.of(1, 2, 3));
+    const { container } = render(<NetworkImage url={url} placeholder={placeholder} />);
+    await waitFor(() => expect(imageOf(container)).not.toBeNull());
+    fireEvent.error(imageOf(container)!);
     expect(screen.getByText('placeholder')).toBeInTheDocument();
     expect(imageOf(container)).toBeNull();
   });

@@ -43,10 +43,17 @@ function dataUrl({ bytes, contentType }: CachedImage): string {
 type Shown =
   | { url: string; kind: 'loading' | 'failed' }
   | { url: string; kind: 'image'; src: string }
-  /** The page may not read the bytes (a server without CORS): the browser loads it uncached. */
+  /**
+   * The browser loads the address itself, uncached: an image in the address, or one whose bytes
+   * the page may not read (a server that does not allow it cross-origin).
+   */
   | { url: string; kind: 'direct'; loaded: boolean };
 
+/** Addresses whose image is in the address itself or in the page: nothing to download or keep. */
+const inPage = /^\s*(data|blob):/i;
+
 function initial(url: string): Shown {
+  if (inPage.test(url)) return { url, kind: 'direct', loaded: false };
   const src = remembered(url);
   return src === null ? { url, kind: 'loading' } : { url, kind: 'image', src };
 }
