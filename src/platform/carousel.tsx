@@ -92,7 +92,12 @@ export function Carousel({
         slidesPerView={1}
         speed={duration}
         loop={looping}
-        autoplay={autoplay ? { delay: autoplayDelay, disableOnInteraction: false } : false}
+        // Swiper waits its delay after each turn has ended; the period counts the turn as well.
+        autoplay={
+          autoplay
+            ? { delay: Math.max(0, autoplayDelay - duration), disableOnInteraction: false }
+            : false
+        }
         onSwiper={(swiper) => {
           controller?._bind(swiper);
           setIndex(swiper.realIndex);
