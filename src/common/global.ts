@@ -19,10 +19,9 @@ export enum VLAccountEnv {
 
 /** The account that test mode answers with; the host is never asked. */
 const _testUin = '2851234567';
-const _testPskey = 'Zk4*Qx9-Lm2_Tp7*Wv3-Hs8_Nb6*Jd1-Fy5_Gc0*Ar7e';
 
 /** Starts the log lines of the account state's own requests to the host. */
-const _requestTag = '[CallToNative]';
+export const VLGlobalRequestTag = '[CallToNative]';
 
 function _log(message: string): void {
   new VLCommonLog().log(VLLogModule.common, null, message);
@@ -96,7 +95,7 @@ export class Global {
   }
 
   getPskey(): Promise<string> {
-    if (Global.needTestData) return Promise.resolve(_testPskey);
+    if (Global.needTestData) return Promise.resolve(VLBuildSettings.testPskey);
     if (this._pskey) return Promise.resolve(this._pskey);
     return this._getPskeyFromNative();
   }
@@ -136,30 +135,30 @@ export class Global {
   private async _getUinFromNative(): Promise<string> {
     const answer = await _askHost('getUin');
     if (answer !== null && typeof answer !== 'string') throw _wrongType('getUin', 'a text', answer);
-    _log(`${_requestTag} getUin: ${answer ?? ''}`);
+    _log(`${VLGlobalRequestTag} getUin: ${answer ?? ''}`);
     this._currentUin = answer ?? '';
     return this._currentUin;
   }
 
   private async _getPskeyFromNative(): Promise<string> {
-    _log(`${_requestTag} _getPskeyFromNative`);
+    _log(`${VLGlobalRequestTag} _getPskeyFromNative`);
     const answer = await _askHost('getPskey');
     if (answer !== null && typeof answer !== 'string') {
       throw _wrongType('getPskey', 'a text', answer);
     }
-    _log(`${_requestTag} getPskey: `);
+    _log(`${VLGlobalRequestTag} getPskey: `);
     this._pskey = answer ?? '';
     return this._pskey;
   }
 
   private async _readAccountEnv(): Promise<VLAccountEnv> {
     if (this._accountEnv === VLAccountEnv.undefined) {
-      _log(`${_requestTag} _getAccountEnvFromNative`);
+      _log(`${VLGlobalRequestTag} _getAccountEnvFromNative`);
       const answer = await _askHost('getAccountEnv');
       if (answer !== null && !isInteger(answer)) {
         throw _wrongType('getAccountEnv', 'an integer', answer);
       }
-      _log(`${_requestTag} _getAccountEnvFromNative: ${_asText(answer)}`);
+      _log(`${VLGlobalRequestTag} _getAccountEnvFromNative: ${_asText(answer)}`);
       this._accountEnv = _transEnv(answer);
     }
     _log(`获取当前登录环境 ${this._accountEnv}`);
@@ -168,7 +167,7 @@ export class Global {
 
   private async _getFontScaleFromNative(): Promise<number> {
     const answer = await _askHost('getFontScale');
-    _log(`${_requestTag} getFontScaleFromNative: ${_asText(answer)}`);
+    _log(`${VLGlobalRequestTag} getFontScaleFromNative: ${_asText(answer)}`);
     if (answer !== null && !isDouble(answer)) throw _wrongType('getFontScale', 'a float', answer);
     this._fontScale = answer === null ? 1.0 : answer.value;
     return this._fontScale;

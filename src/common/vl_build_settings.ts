@@ -12,6 +12,15 @@ export class VLBuildSettings {
   static get oaHostUrl(): string {
     return _baseAddress('VITE_VELORA_OA_HOST_URL', import.meta.env.VITE_VELORA_OA_HOST_URL);
   }
+
+  /** The login ticket that test mode answers with; a setting, like every key, not source. */
+  static get testPskey(): string {
+    const value: unknown = import.meta.env.VITE_VELORA_TEST_PSKEY;
+    if (typeof value !== 'string' || value === '') {
+      throw new Error('build setting VITE_VELORA_TEST_PSKEY must be a ticket text');
+    }
+    return value;
+  }
 }
 
 // A base address without its closing "/" would silently glue the path onto the host name.

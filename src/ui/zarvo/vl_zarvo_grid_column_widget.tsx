@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { NativeChannelManager, VLChannelName } from '../../channel/native_channel_manager';
-import { Global } from '../../common/global';
+import { Global, VLGlobalRequestTag } from '../../common/global';
 import { VLCommonLantraReport, VLCommonLog, VLLogModule } from '../../common/vl_common_log';
 import { VLZarvoDataFormat } from '../../common/vl_zarvo_data_format';
 import { VLLantraReportModel } from '../../model/vl_lantra_report_model';
@@ -22,9 +22,6 @@ import {
 } from '../../platform/kit';
 import { VLZarvoBaseShareDataWidget } from './vl_zarvo_base_share_data_widget';
 import type { VLZarvoBaseWidgetProps } from './vl_zarvo_base_widget';
-
-/** The account state's tag for the module's own requests to the host. */
-const _requestTag = '[CallToNative]';
 
 /** What one column of a cell shows: its caption, its unit and where its value is found. */
 export class VLDataBoardItemUIModel {
@@ -147,7 +144,11 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
     const url = this._url;
     if (url === null) return;
     const fullUrl = (await Global.instance.getHostUrl()) + url;
-    new VLCommonLog().log(VLLogModule.databorad, null, `${_requestTag} _urlTapHandle: ${fullUrl}`);
+    new VLCommonLog().log(
+      VLLogModule.databorad,
+      null,
+      `${VLGlobalRequestTag} _urlTapHandle: ${fullUrl}`,
+    );
     // The bridge logs a failed call; nothing more is done about it.
     NativeChannelManager.instance
       .invokeMethod(VLChannelName.common, 'openUrl', { url: fullUrl })
