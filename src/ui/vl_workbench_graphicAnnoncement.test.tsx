@@ -318,9 +318,9 @@ describe('module ids', () => {
     await flush();
     act(() => {
       bannerState().moduleID = 'vlAssistant';
-      expect((bannerState() as GraphicModule.VLGraphicAnnoncementState).items[0].title).toBe(
-        '标题7',
-      );
+      expect(
+        (bannerState() as unknown as GraphicModule.VLGraphicAnnoncementState).items[0].title,
+      ).toBe('标题7');
     });
     await flush();
     expect(uvCount()).toBe(3);

@@ -56,7 +56,8 @@ function renderCard(moduleID = 'broadcast') {
   );
 }
 
-const cardState = () => manager.textAnnoncementKey.currentState as VLTextAnnoncementState;
+const cardState = () =>
+  manager.textAnnoncementKey.currentState as unknown as VLTextAnnoncementState;
 const push = (payload: ChannelValue, method = 'transBroadCast') =>
   act(() => host.call(workbench, method, payload));
 const shownLine = () => screen.queryByText(/^【|内容/)?.textContent ?? null;
