@@ -121,7 +121,7 @@ describe('the workbench inside the host', () => {
     const days = Math.round((where.value[1] - where.value[0] + 1) / 86_400);
     expect(days).toBeGreaterThanOrEqual(7);
     const row = firstRow(answer!.body);
-    // A ratio cell draws its two figures and the slash as separate pieces.
+    // A ratio cell draws its two figures and the slash each on its own.
     await expect
       .poll(async () => (await sectionLines(w.frame, '会话概览', 12)).join(' '))
       .toContain(`${row.goodcount} / ${row.totalcount}`);
