@@ -131,6 +131,18 @@ describe('pulling beyond the top', () => {
     expect(clicks).toHaveBeenCalledTimes(1);
   });
 
+  it('captures the mouse only once a press has become a drag, so a press keeps its click', () => {
+    const { viewport } = mount();
+    const capture = vi.fn();
+    viewport.setPointerCapture = capture;
+    fireEvent.pointerDown(viewport, { pointerType: 'mouse', button: 0, clientY: 0, pointerId: 7 });
+    fireEvent.pointerMove(viewport, { pointerType: 'mouse', clientY: 3, pointerId: 7 });
+    expect(capture).not.toHaveBeenCalled();
+    fireEvent.pointerMove(viewport, { pointerType: 'mouse', clientY: 20, pointerId: 7 });
+    expect(capture).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(viewport, { pointerType: 'mouse', clientY: 20, pointerId: 7 });
+  });
+
   it('takes touch drags, keeping the WebView from its own scroll only while pulling', () => {
     const { reports, viewport } = mount();
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) =>

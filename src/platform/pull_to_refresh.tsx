@@ -175,7 +175,13 @@ class _PullToRefreshView implements _RefreshView {
   private _overscroll = 0;
   /** How much room the header takes at the top of the content while refreshing or finishing. */
   private _hold = 0;
-  private _drag: { startY: number; lastY: number; moved: boolean; mouse: boolean } | null = null;
+  private _drag: {
+    startY: number;
+    lastY: number;
+    moved: boolean;
+    mouse: boolean;
+    pointerId: number | null;
+  } | null = null;
   private _suppressClick = false;
   private _spring: _Tween | null = null;
   private _closing: _Tween | null = null;
@@ -293,15 +299,14 @@ class _PullToRefreshView implements _RefreshView {
 
   private _onPointerDown(event: PointerEvent): void {
     if (event.pointerType !== 'mouse' || event.button !== 0) return;
-    this._elements.viewport.setPointerCapture?.(event.pointerId);
-    this._start(event.clientY, true);
+    this._start(event.clientY, true, event.pointerId);
   }
 
-  private _start(y: number, mouse: boolean): void {
+  private _start(y: number, mouse: boolean, pointerId: number | null = null): void {
     this._spring?.cancel();
     this._spring = null;
     this._suppressClick = false;
-    this._drag = { startY: y, lastY: y, moved: false, mouse };
+    this._drag = { startY: y, lastY: y, moved: false, mouse, pointerId };
   }
 
   /** Follows the finger or mouse; true when the move pulled rather than scrolled. */
@@ -310,7 +315,12 @@ class _PullToRefreshView implements _RefreshView {
     if (!drag) return false;
     const dy = y - drag.lastY;
     drag.lastY = y;
-    if (Math.abs(y - drag.startY) > 4) drag.moved = true;
+    if (!drag.moved && Math.abs(y - drag.startY) > 4) {
+      drag.moved = true;
+      // Captured only once it is a drag: a capture from the press on would take the click away
+      // from whatever the user pressed.
+      if (drag.pointerId !== null) this._elements.viewport.setPointerCapture?.(drag.pointerId);
+    }
     const { viewport } = this._elements;
     if (this._overscroll > 0 || (viewport.scrollTop <= 0 && dy > 0)) {
       this._setOverscroll(Math.max(0, this._overscroll + dy * pullFriction));

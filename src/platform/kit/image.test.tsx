@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { AssetImage, assetImageDensity, assetUrl, BoxFit } from './image';
 
@@ -11,12 +11,16 @@ function imageOf(element: ReturnType<typeof render>): HTMLImageElement {
 }
 
 describe('AssetImage', () => {
-  test('without sizes the image keeps its natural size, its pixels read at the asset density', () => {
+  test('without sizes the image takes its pixels over the asset density, once loaded', () => {
     const image = imageOf(render(<AssetImage name="icons/icon_refresh.png" />));
     expect(image.getAttribute('src')).toBe('/icons/icon_refresh.png');
-    expect(image.getAttribute('srcset')).toBe('/icons/icon_refresh.png 3x');
-    expect(image.style.width).toBe('');
-    expect(image.style.height).toBe('');
+    // No room before the file is known, so a dense file never flashes at its pixel size.
+    expect(image.style.width).toBe('0px');
+    Object.defineProperty(image, 'naturalWidth', { value: 72 });
+    Object.defineProperty(image, 'naturalHeight', { value: 36 });
+    fireEvent.load(image);
+    expect(image.style.width).toBe('24px');
+    expect(image.style.height).toBe('12px');
     expect(image.style.objectFit).toBe('');
   });
 

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, type SyntheticEvent, useState } from 'react';
 
 /** How an image is fitted into a box of given size, as CSS `object-fit` does it. */
 export enum BoxFit {
@@ -49,13 +49,30 @@ function length(value: number): string {
  */
 export function AssetImage({ name, width, height, fit }: AssetImageProps): ReactNode {
   const url = assetUrl(name);
+  // The natural size is known once the file has loaded; until then the image takes no room.
+  const [natural, setNatural] = useState<{ url: string; width: number; height: number } | null>(
+    null,
+  );
+  const sized = width !== undefined || height !== undefined;
   const style: CSSProperties = { display: 'block', flex: 'none', maxWidth: 'none' };
   if (width !== undefined) style.width = length(width);
   if (height !== undefined) style.height = length(height);
-  if (width !== undefined || height !== undefined) {
+  if (sized) {
     style.objectFit = objectFit[fit ?? BoxFit.scaleDown];
+  } else {
+    const known = natural?.url === url ? natural : null;
+    style.width = known ? `${known.width}px` : 0;
+    style.height = known ? `${known.height}px` : 0;
   }
+  const onLoad = (event: SyntheticEvent<HTMLImageElement>): void => {
+    const image = event.currentTarget;
+    setNatural({
+      url,
+      width: image.naturalWidth / assetImageDensity,
+      height: image.naturalHeight / assetImageDensity,
+    });
+  };
   return (
-    <img src={url} srcSet={`${url} ${assetImageDensity}x`} alt="" draggable={false} style={style} />
+    <img src={url} alt="" draggable={false} style={style} onLoad={sized ? undefined : onLoad} />
   );
 }
