@@ -179,6 +179,37 @@ describe('VLZarvoGridGroupWidget children and card', () => {
     });
   });
 
+  it('clips its children to its rounded bottom, and leaves the header with its filter unclipped', () => {
+    const metaModel = VLZarvoMetaModel.fromJson({
+      properties: { 'dv_1|a': { attributes: { label: 'Alpha' } } },
+    });
+    const { view } = drawGroup(
+      {
+        type: 'reportGridGroup',
+        groupTitle: 'G',
+        sections: [{ ...grid(1, [filters('f1')]), columns: [{ bind: '{dv_1|a}' }] }],
+      },
+      metaModel,
+    );
+    const card = view.container.firstElementChild as HTMLElement;
+    const clipsBetween = (from: Element) => {
+      const clips: string[] = [];
+      for (let node = from.parentElement; node && node !== card; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.clipPath && style.clipPath !== 'none') clips.push(style.clipPath);
+        if (style.overflow === 'hidden') clips.push('overflow');
+      }
+      return clips;
+    };
+
+    // The clip reaches over the card's 4 px bottom padding, with the card's own radius.
+    expect(clipsBetween(screen.getByText('Alpha').closest('[style*="aspect-ratio"]')!)).toEqual([
+      'inset(0 0 -4px 0 round 0 0 12px 12px)',
+    ]);
+    expect(clipsBetween(view.container.querySelector('[data-filter-button]')!)).toEqual([]);
+    expect([card.style.clipPath, card.style.overflow]).toEqual(['', '']);
+  });
+
   it.each<[string, unknown]>([
     ['a filter section', VLZarvoMetaSectionModel.fromJson({ type: 'reportFilters', filters: [] })],
     ['a group without child list', VLZarvoMetaSectionModel.fromJson({ type: 'reportGridGroup' })],

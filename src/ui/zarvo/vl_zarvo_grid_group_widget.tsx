@@ -7,6 +7,13 @@ import type { VLZarvoBaseWidgetProps, VLZarvoWidget } from './vl_zarvo_base_widg
 const _titleStyle = { color: 0xff262d3d, fontSize: 14, fontWeight: 500 };
 
 /**
+ * The card's rounded bottom, from the children's box, which ends 4 above it: a grid's square
+ * loading overlay must not show past the corners. The header stays unclipped so that the
+ * filter's tooltip may reach past the card's edge.
+ */
+const _childrenClip = 'inset(0 0 -4px 0 round 0 0 12px 12px)';
+
+/**
  * A white card with the group's title, the filter of its grid at the right of the title, and the
  * elements of its child sections below.
  */
@@ -49,9 +56,11 @@ export class VLZarvoGridGroupState extends State<VLZarvoBaseWidgetProps> {
           <div style={{ flex: 1 }} />
           {this._filterWidget ?? <div />}
         </div>
-        {children.map((widget, index) => (
-          <Fragment key={index}>{widget}</Fragment>
-        ))}
+        <div style={{ display: 'flex', flexDirection: 'column', clipPath: _childrenClip }}>
+          {children.map((widget, index) => (
+            <Fragment key={index}>{widget}</Fragment>
+          ))}
+        </div>
       </div>
     );
   }
