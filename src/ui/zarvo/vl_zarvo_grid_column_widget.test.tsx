@@ -203,6 +203,20 @@ describe('VLZarvoGridColumnWidget figures and caption', () => {
     },
   );
 
+  it('stacks 17 of space, the figures, 8 of space, the caption and the flexible rest', () => {
+    const { cell } = renderCell(columnsOf({ bind: '{dv_870|good}' }, { bind: '{dv_870|all}' }));
+    const [top, figures, gap, caption, rest] = Array.from(cell.children) as HTMLElement[];
+    expect(cell.style.flexDirection).toBe('column');
+    expect([top.style.height, top.style.flexShrink]).toEqual(['17px', '0']);
+    expect(figures.textContent).toBe('-/-');
+    expect([gap.style.height, gap.style.flexShrink]).toEqual(['8px', '0']);
+    // A block box of its own: an inline caption would take the taller lines of the cell's
+    // default font and outgrow a cell of two caption lines.
+    expect(caption.style.display).toBe('flex');
+    expect(caption.textContent).toBe('Good/All');
+    expect(rest.style.flexGrow).toBe('1');
+  });
+
   it('shows the new figure when the root redraws with a new row', () => {
     const columns = columnsOf({ bind: '{dv_870|good}' });
     const rows = rowsOf({ good: 1 });

@@ -167,8 +167,12 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
     });
     const caption = this.uiModels.map((model) => model.title).join('/');
     const hasUrl = this._url !== null;
+    // A flex box, so that the caption's lines are as high as its own 12 px text, not as the
+    // taller lines that the surrounding default font would give an inline text.
     const captionBox: CSSProperties = {
       position: 'relative',
+      display: 'flex',
+      flexDirection: 'column',
       alignSelf: 'center',
       maxWidth: '100%',
       textAlign: 'center',
