@@ -379,6 +379,57 @@ describe('menu animation', () => {
   });
 });
 
+describe('the position that the button gives its menu', () => {
+  /** jsdom lays nothing out: the navigator and the button get the boxes a browser would give. */
+  function boxes(button: { left: number; top: number; right: number; bottom: number }): void {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const box = this.hasAttribute('data-navigator')
+        ? { left: 10, top: 20, right: 400, bottom: 864 }
+        : this.hasAttribute('data-popup-menu-button')
+          ? button
+          : { left: 0, top: 0, right: 0, bottom: 0 };
+      return {
+        ...box,
+        x: box.left,
+        y: box.top,
+        width: box.right - box.left,
+        height: box.bottom - box.top,
+        toJSON: () => box,
+      } as DOMRect;
+    });
+  }
+
+  test.each<[string, { dx: number; dy: number } | undefined, number, RelativeRect]>([
+    // In the overlay's coordinates the button's box starts at (297, 397) and ends at x 364.
+    [
+      "offset (0, 100) under a chip 24 high: the top is the chip's bottom",
+      { dx: 0, dy: 100 },
+      441,
+      { left: 297, top: 421, right: 26, bottom: 347 },
+    ],
+    [
+      'offset (0, 100) beside a box 120 high: the top is 100 below its top',
+      { dx: 0, dy: 100 },
+      537,
+      { left: 297, top: 497, right: 26, bottom: 327 },
+    ],
+    [
+      "no offset: the button's own box",
+      undefined,
+      441,
+      { left: 297, top: 397, right: 26, bottom: 423 },
+    ],
+  ])('%s', (_case, offset, bottom, position) => {
+    boxes({ left: 307, top: 417, right: 374, bottom });
+    const push = vi.spyOn(NavigatorState.prototype, 'push');
+    renderButton({ offset });
+    fireEvent.click(screen.getByText('open'));
+    expect((push.mock.calls[0][0] as _PopupMenuRoute<string>).position).toEqual(position);
+  });
+});
+
 test('the route takes what showMenu gave it and names its barrier', () => {
   const { navigator } = renderButton({ elevation: 10 });
   const push = vi.spyOn(NavigatorState.prototype, 'push');
