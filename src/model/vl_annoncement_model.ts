@@ -1,36 +1,20 @@
-import { type ChannelValue, isChannelMap, isDouble, isInteger } from '../platform/codec';
+import { type ChannelValue, isInteger } from '../platform/codec';
 import { Exception } from '../platform/exception';
-
-type NativeMap = { [key: string]: ChannelValue };
+import { asNativeMap, nativeMember, readNativeText, type VLNativeMap } from './vl_native_map';
 
 /** A timestamp text of the host that is no decimal integer of 64 bits. */
 export class AnnoncementTimestampFormatException extends Exception {
   override name = 'AnnoncementTimestampFormatException';
 }
 
-/** How a host value is named in a failure: its kind only, never its content. */
-function kindOf(value: ChannelValue): string {
-  if (value === null) return 'none';
-  if (Array.isArray(value)) return 'a list';
-  if (isChannelMap(value)) return 'a map';
-  if (isDouble(value)) return 'a float';
-  if (typeof value === 'number') return 'an integer';
-  if (typeof value === 'string') return 'a text';
-  return 'a bool';
-}
-
-function readText(map: NativeMap, key: string): string | null {
-  const value = map[key] ?? null;
-  if (value === null || typeof value === 'string') return value;
-  throw new TypeError(`"${key}" of an announcement is ${kindOf(value)}, expected a text`);
-}
+const owner = 'an announcement';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 /** An integer as it is; a text read as a decimal integer; anything else leaves it absent. */
-function readTimestamp(map: NativeMap): number | null {
-  const value = map['timestamp'] ?? null;
+function readTimestamp(map: VLNativeMap): number | null {
+  const value = nativeMember(map, 'timestamp');
   if (isInteger(value)) return value;
   if (typeof value !== 'string') return null;
   const digits = value.trim();
@@ -72,15 +56,13 @@ export class AnnoncementData {
 
   /** Reads one announcement map; a value of the wrong kind fails the whole delivery. */
   static fromNative(value: ChannelValue): AnnoncementData {
-    if (!isChannelMap(value)) {
-      throw new TypeError(`an announcement is ${kindOf(value)}, expected a map`);
-    }
+    const map = asNativeMap(value, owner);
     return new AnnoncementData({
-      title: readText(value, 'title'),
-      content: readText(value, 'content'),
-      coverUrl: readText(value, 'coverUrl'),
-      jumpUrl: readText(value, 'jumpUrl'),
-      timestamp: readTimestamp(value),
+      title: readNativeText(map, 'title', owner),
+      content: readNativeText(map, 'content', owner),
+      coverUrl: readNativeText(map, 'coverUrl', owner),
+      jumpUrl: readNativeText(map, 'jumpUrl', owner),
+      timestamp: readTimestamp(map),
     });
   }
 }

@@ -1,43 +1,5 @@
-import { type ChannelValue, isChannelMap, isDouble, isInteger } from '../platform/codec';
-
-type NativeMap = { [key: string]: ChannelValue };
-
-/** How a host value is named in a failure: its kind only, never its content. */
-function kindOf(value: ChannelValue): string {
-  if (value === null) return 'none';
-  if (Array.isArray(value)) return 'a list';
-  if (isChannelMap(value)) return 'a map';
-  if (isDouble(value)) return 'a float';
-  if (typeof value === 'number') return 'an integer';
-  if (typeof value === 'string') return 'a text';
-  return 'a bool';
-}
-
-function wrongKind(key: string, expected: string, value: ChannelValue): TypeError {
-  return new TypeError(`"${key}" is ${kindOf(value)}, expected ${expected}`);
-}
-
-/** The member under `key`; a missing key and none both read as absent. */
-function member(map: NativeMap, key: string): ChannelValue {
-  return map[key] ?? null;
-}
-
-function readText(map: NativeMap, key: string): string | null {
-  const value = member(map, key);
-  if (value === null || typeof value === 'string') return value;
-  throw wrongKind(key, 'a text', value);
-}
-
-function readInteger(map: NativeMap, key: string): number | null {
-  const value = member(map, key);
-  if (value === null || isInteger(value)) return value;
-  throw wrongKind(key, 'an integer', value);
-}
-
-function asMap(value: ChannelValue, what: string): NativeMap {
-  if (isChannelMap(value)) return value;
-  throw new TypeError(`${what} is ${kindOf(value)}, expected a map`);
-}
+import type { ChannelValue } from '../platform/codec';
+import { asNativeMap, readNativeInteger, readNativeText, requireNativeList } from './vl_native_map';
 
 /** One app that the company gave the user, as the host describes it. */
 export class AppData {
@@ -70,13 +32,13 @@ export class AppData {
 
   /** Reads one app map of the host; a value of the wrong kind fails the whole delivery. */
   static fromNative(value: ChannelValue): AppData {
-    const map = asMap(value, 'an app');
+    const map = asNativeMap(value, 'an app');
     return new AppData({
-      appName: readText(map, 'appName'),
-      appIcon: readText(map, 'appIcon'),
-      sid: readText(map, 'sid'),
-      appUrl: readText(map, 'appUrl'),
-      channel: readInteger(map, 'channel'),
+      appName: readNativeText(map, 'appName', 'an app'),
+      appIcon: readNativeText(map, 'appIcon', 'an app'),
+      sid: readNativeText(map, 'sid', 'an app'),
+      appUrl: readNativeText(map, 'appUrl', 'an app'),
+      channel: readNativeInteger(map, 'channel', 'an app'),
     });
   }
 }
@@ -96,10 +58,9 @@ export class AppSection {
 
   /** Reads one section map of the host; a section without its app list cannot be read. */
   static fromNative(value: ChannelValue): AppSection {
-    const map = asMap(value, 'a section');
-    const sectionName = readText(map, 'sectionName');
-    const apps = member(map, 'sectionList');
-    if (!Array.isArray(apps)) throw wrongKind('sectionList', 'a list', apps);
+    const map = asNativeMap(value, 'a section');
+    const sectionName = readNativeText(map, 'sectionName', 'a section');
+    const apps = requireNativeList(map, 'sectionList', 'a section');
     return new AppSection({ sectionName, sectionList: apps.map((app) => AppData.fromNative(app)) });
   }
 }
