@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { eventBus } from '../common/vl_account_event';
 import { VLMetaReqManager } from '../network/vl_meta_req_mng';
-import { CupertinoSwitch } from '../platform/kit/cupertino_switch';
 import { AssetImage } from '../platform/kit/image';
 import {
   type BuildContext,
   colorToCss,
+  CupertinoSwitch,
   MediaQuery,
   Navigator,
   State,

@@ -2,6 +2,7 @@ export * from './animated_builder';
 export * from './animation';
 export * from './app';
 export { Builder, type BuilderProps, BuildContext, useBuildContext } from './build_context';
+export * from './cupertino_switch';
 export * from './global_key';
 export * from './image';
 export * from './inherited_scope';
