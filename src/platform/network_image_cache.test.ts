@@ -111,6 +111,26 @@ describe('failures keep nothing', () => {
   );
 });
 
+describe('without a usable disk', () => {
+  it('still hands out a download when its directory cannot be had, and keeps nothing', async () => {
+    const url = server.serve('/nowhere.png');
+    // A plain file where the cache's directory belongs: neither the index nor a file can be kept.
+    await writeFile(join(documents, directory), 'in the way');
+    const cache = cacheIn();
+    expect(await cache.load(url)).toEqual({
+      bytes: pngBytes,
+      contentType: 'image/png',
+      fromCache: false,
+    });
+    expect((await cache.load(url)).fromCache).toBe(false);
+    expect(server.hitsOf('/nowhere.png')).toBe(2);
+
+    await rm(join(documents, directory));
+    await cache.load(url);
+    expect((await cache.load(url)).fromCache).toBe(true);
+  });
+});
+
 describe('what stays on disk', () => {
   it('drops the least recently used images beyond its count, files included', async () => {
     const [a, b, c] = ['/1.png', '/2.png', '/3.png'].map((path) => server.serve(path));

@@ -66,8 +66,9 @@ function newFileName(): string {
 /**
  * A disk cache of downloaded images: the bytes in files under one directory of the documents
  * storage, the index (address → file, type, download time, last use) in an SQLite database kept
- * in that directory too. `load` answers from disk when it can, else downloads and keeps the image;
- * it fails when the download fails and no copy is on disk, and then keeps nothing.
+ * in that directory too. `load` answers from disk when it can, else downloads and keeps the image
+ * (only downloads while the disk cannot be used); it fails when the download fails and no copy is
+ * on disk, and then keeps nothing.
  */
 export class NetworkImageCache {
   private static _instance: NetworkImageCache | undefined;
@@ -115,7 +116,9 @@ export class NetworkImageCache {
   }
 
   private async _load(url: string): Promise<CachedImage> {
-    const db = await this._index();
+    const db = await this._index().catch(() => null);
+    // Without an index the cache only stands aside: the image is still downloaded and shown.
+    if (db === null) return { ...(await download(url)), fromCache: false };
     const entry = this._entry(db, url);
     const kept = entry ? await this._files.read(entry.file).catch(() => null) : null;
     if (entry && kept && this._now() - entry.downloaded < this._stalePeriodMs) {
@@ -174,8 +177,12 @@ export class NetworkImageCache {
     return { file: String(row[0]), contentType: String(row[1]), downloaded: Number(row[2]) };
   }
 
+  /** An index that could not be opened is tried again at the next load. */
   private _index(): Promise<Database> {
-    this._db ??= this._openIndex();
+    this._db ??= this._openIndex().catch((error: unknown) => {
+      this._db = null;
+      throw error;
+    });
     return this._db;
   }
 
