@@ -143,6 +143,20 @@ describe('pulling beyond the top', () => {
     fireEvent.pointerUp(viewport, { pointerType: 'mouse', clientY: 20, pointerId: 7 });
   });
 
+  it('ends a press released outside the container, so the hovering mouse moves nothing', () => {
+    const { reports, viewport, track } = mount();
+    viewport.setPointerCapture = vi.fn();
+    fireEvent.pointerDown(viewport, { pointerType: 'mouse', button: 0, clientY: 0 });
+    fireEvent.pointerMove(viewport, { pointerType: 'mouse', clientY: 2 });
+    // Not yet captured, the release lands wherever the mouse is, here beside the container.
+    fireEvent.pointerUp(document.body, { pointerType: 'mouse', clientY: 2 });
+    advance(springBackDuration + 32);
+    reports.length = 0;
+    fireEvent.pointerMove(viewport, { pointerType: 'mouse', clientY: 120 });
+    expect(reports).toEqual([]);
+    expect(track.style.transform).toBe('');
+  });
+
   it('takes touch drags, keeping the WebView from its own scroll only while pulling', () => {
     const { reports, viewport } = mount();
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) =>

@@ -210,8 +210,16 @@ class _PullToRefreshView implements _RefreshView {
     listen('touchcancel', (e) => e.touches.length === 0 && this._end());
     listen('pointerdown', (e) => this._onPointerDown(e));
     listen('pointermove', (e) => this._drag?.mouse && this._move(e.clientY));
-    listen('pointerup', (e) => e.pointerType === 'mouse' && this._end());
-    listen('pointercancel', (e) => e.pointerType === 'mouse' && this._end());
+    // A press that has not become a drag is not captured, so its release may come anywhere in the
+    // document, also beyond the frame's edge; a drag left running would follow the hovering mouse.
+    const document = viewport.ownerDocument;
+    const onRelease = (e: PointerEvent): void => {
+      if (e.pointerType === 'mouse') this._end();
+    };
+    for (const type of ['pointerup', 'pointercancel'] as const) {
+      document.addEventListener(type, onRelease);
+      this._detach.push(() => document.removeEventListener(type, onRelease));
+    }
     listen('dragstart', (e) => e.preventDefault());
     // A mouse drag ends with a click on whatever lay under the pointer; it was no tap.
     listen(

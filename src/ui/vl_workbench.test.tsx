@@ -325,6 +325,43 @@ describe('the module list and the cards', () => {
   });
 });
 
+describe('the page frame', () => {
+  it.each([
+    ['iOS', 1.5, 'SF Pro'],
+    ['android', 1.5, null],
+    ['iOS', 1.0, 'SF Pro'],
+  ] as const)(
+    'on %s at text scale %s: font %s, the scale inside its own root, the title at 1.0',
+    async (platformName, scale, font) => {
+      const { TargetPlatform } = await import('../platform/device');
+      const platform = platformName === 'iOS' ? TargetPlatform.iOS : TargetPlatform.android;
+      moduleListAnswer = never;
+      render(
+        <kit.Theme.Provider value={new kit.ThemeData({ platform })}>
+          <kit.MediaQuery.Provider value={new kit.MediaQueryData({ textScaleFactor: scale })}>
+            <div style={{ height: 844 }}>
+              <Workbench.VLWorkBench globalKey={pageKey} />
+            </div>
+          </kit.MediaQuery.Provider>
+        </kit.Theme.Provider>,
+      );
+      await flushHost();
+      const frame = document.querySelector<HTMLElement>('[data-page="workbench"]')!;
+      if (font === null) expect(frame.style.fontFamily).toBe('');
+      else expect(frame.style.fontFamily).toContain(font);
+      expect(frame.style.background).toBe('rgb(245, 246, 250)');
+      const title = [...document.querySelectorAll<HTMLElement>('header *')].find(
+        (node) => node.textContent === '工作' && node.children.length === 0,
+      )!;
+      expect(title).toHaveStyle({ fontSize: '18px', fontWeight: '500' });
+      const editText = [...editButton().querySelectorAll<HTMLElement>('*')].find(
+        (node) => node.textContent === '编辑卡片' && node.children.length === 0,
+      )!;
+      expect(editText).toHaveStyle({ fontSize: `${13 * scale}px` });
+    },
+  );
+});
+
 describe('host data of the wrong shape', () => {
   const catchErrors = () => logs().filter((l) => l.includes('catchError: '));
 
