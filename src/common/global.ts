@@ -95,7 +95,8 @@ export class Global {
   }
 
   getPskey(): Promise<string> {
-    if (Global.needTestData) return Promise.resolve(VLBuildSettings.testPskey);
+    // A build without the setting fails through the result, like every other failure here.
+    if (Global.needTestData) return new Promise((resolve) => resolve(VLBuildSettings.testPskey));
     if (this._pskey) return Promise.resolve(this._pskey);
     return this._getPskeyFromNative();
   }

@@ -246,6 +246,7 @@ describe('test mode', () => {
     expect(uin).toMatch(/^\d{10}$/);
     expect(uin).not.toBe('10000');
     expect(ticket).toMatch(/^[A-Za-z0-9*_-]{44}$/);
+    expect(ticket).toBe(m.VLBuildSettings.testPskey);
     await expect(m.Global.instance.accountEnv).resolves.toBe(m.VLAccountEnv.oa);
     await expect(m.Global.instance.fontScale).resolves.toBe(1.0);
     await expect(m.Global.instance.getHostUrl()).resolves.toBe(m.VLBuildSettings.oaHostUrl);
@@ -256,6 +257,19 @@ describe('test mode', () => {
     const asked = ['getUin', 'getPskey', 'getAccountEnv', 'getFontScale'];
     expect(m.host.calls.filter((c) => asked.includes(c.method))).toEqual([]);
     expect(printed.join('\n')).not.toContain(ticket);
+  });
+
+  it('fails the ticket through its result when the build carries no test ticket', async () => {
+    const m = await bootTestMode();
+    vi.stubEnv('VITE_VELORA_TEST_PSKEY', '');
+    try {
+      let asked: Promise<string> | undefined;
+      expect(() => (asked = m.Global.instance.getPskey())).not.toThrow();
+      await expect(asked).rejects.toThrow('VITE_VELORA_TEST_PSKEY');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(m.host.calls).toEqual([]);
   });
 
   it('prints log lines without sending them, and reports no analytics at all', async () => {
