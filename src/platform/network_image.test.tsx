@@ -84,6 +84,21 @@ describe('NetworkImage', () => {
     expect(image).toHaveStyle({ opacity: '1' });
   });
 
+  it('leaves an address whose bytes cannot be fetched to the browser, behind the placeholder', async () => {
+    // A fetch that fails outright, as one refused cross-origin does: the browser may still load it.
+    const closed = await ImageTestServer.start();
+    const url = closed.serve('/elsewhere.png');
+    await closed.close();
+    const { container } = render(<NetworkImage url={url} placeholder={placeholder} />);
+    await waitFor(() => expect(imageOf(container)).toHaveAttribute('src', url));
+    expect(imageOf(container)).toHaveStyle({ opacity: '0' });
+    expect(screen.getByText('placeholder')).toBeInTheDocument();
+
+    fireEvent.error(imageOf(container)!);
+    expect(imageOf(container)).toBeNull();
+    expect(screen.getByText('placeholder')).toBeInTheDocument();
+  });
+
   it('falls back to the placeholder when the browser cannot decode the image', async () => {
     const url = server.serve('/broken.png', Uint8Array.of(1, 2, 3));
     const { container } = render(<NetworkImage url={url} placeholder={placeholder} />);
