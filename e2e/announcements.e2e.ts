@@ -1,42 +1,12 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { VeloraHostApi } from '../host-sim/velora_host_api';
-import { launchBrowser } from './browser';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openHost, sharedBrowser } from './browser';
+import { moduleFrame } from './module_page';
 
-declare global {
-  interface Window {
-    veloraHost: VeloraHostApi;
-  }
-}
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** The host stand-in on a touch screen, as the phone's WebView is: taps come as touches. */
-async function openHost(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto(`${inject('origin')}host-sim/`);
-  await page.waitForFunction(() => 'veloraHost' in window);
-  await page.evaluate(() => window.veloraHost.ready());
-  return page;
-}
-
-function moduleFrame(page: Page): Frame {
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('the module frame is missing');
-  return frame;
-}
+const openTouchHost = () => openHost(browser(), { touch: true });
 
 async function openWorkbench(page: Page): Promise<Frame> {
   await page.evaluate(() => window.veloraHost.openPage('workbench'));
@@ -69,7 +39,7 @@ function changes(samples: { t: number; page: string; dot: number }[]) {
 
 describe('the banner card in the workbench', () => {
   it('turns to the next page every 3 s, loops after the last, and its dots follow', async () => {
-    const page = await openHost(browser);
+    const page = await openTouchHost();
     const frame = await openWorkbench(page);
     const turns = changes(await sampleBanner(frame, 9_800));
     expect(turns.length).toBeGreaterThanOrEqual(3);
@@ -88,7 +58,7 @@ describe('the banner card in the workbench', () => {
   });
 
   it('holds the autoplay while a drag goes on and turns by the drag', async () => {
-    const page = await openHost(browser);
+    const page = await openTouchHost();
     const frame = await openWorkbench(page);
     const box = (await frame.locator('.swiper').boundingBox())!;
     const frameBox = (await page.locator('iframe').boundingBox())!;
@@ -114,7 +84,7 @@ describe('the banner card in the workbench', () => {
   });
 
   it('downloads a cover once and shows it from the disk cache after a restart', async () => {
-    const page = await openHost(browser);
+    const page = await openTouchHost();
     const requests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('cover=')) requests.push(request.url());
@@ -150,7 +120,7 @@ describe('the banner card in the workbench', () => {
   });
 
   it('asks the host to open a company announcement that is tapped', async () => {
-    const page = await openHost(browser);
+    const page = await openTouchHost();
     await page.evaluate(() =>
       window.veloraHost.setAnswer('velora.workbench', 'getBroadcast', [
         { title: 'A', content: 'a', jumpUrl: 'https://news.velora.example/' },
@@ -182,7 +152,7 @@ describe('the one-line card in the workbench', () => {
   const line = (frame: Frame) => frame.getByText(/^【Velora 助手更新/);
 
   it('fades a line that is too long and leaves a short one whole', async () => {
-    const page = await openHost(browser);
+    const page = await openTouchHost();
     const frame = await openWorkbench(page);
     const faded = () =>
       line(frame).evaluate((text) => {
@@ -200,7 +170,7 @@ describe('the one-line card in the workbench', () => {
   });
 
   it('stays closed across a restart until a newer announcement arrives', async () => {
-    const page = await openHost(browser);
+    const page = await openTouchHost();
     let frame = await openWorkbench(page);
     await line(frame).waitFor();
     await line(frame)

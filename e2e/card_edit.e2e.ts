@@ -1,11 +1,10 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { VeloraHostApi } from '../host-sim/velora_host_api';
-import { launchBrowser, openHost } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openHost, sharedBrowser } from './browser';
+import { hostStack, inModule, moduleFrame } from './module_page';
 
 declare global {
   interface Window {
-    veloraHost: VeloraHostApi;
     cardEditEvents?: number;
   }
 }
@@ -15,26 +14,7 @@ const MODULES = ['broadcast', 'vlAssistant', 'dashboard', 'app'];
 const DISPLAY_FILE = '/flutter/10000/workbench_card_display.json';
 const FIRST_SECTION = { uuid: 'e21a1652-e1c3-4bdb-913c-5dadbd9e22ab', title: '接待数据' };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-function moduleFrame(page: Page): Frame {
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('the module frame is missing');
-  return frame;
-}
-
-/** Runs script text inside the module's page, on the very singletons the running module uses. */
-async function inModule<T>(page: Page, body: string): Promise<T> {
-  return (await moduleFrame(page).evaluate(`(async () => { ${body} })()`)) as T;
-}
+const browser = sharedBrowser();
 
 /** The data board's document, as the board asks for it, so that card editing has sections. */
 async function parseDocument(page: Page): Promise<void> {
@@ -79,11 +59,9 @@ async function displayFileText(page: Page): Promise<string | null> {
   );
 }
 
-const stack = (page: Page) => page.evaluate(() => window.veloraHost.stack());
-
 describe('card editing inside the host', () => {
   it('stores a section switched off on "完成", closes the page, and shows it off in a new process', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     await parseDocument(page);
     await countCardEditEvents(page);
     await openCardEdit(page);
@@ -98,7 +76,7 @@ describe('card editing inside the host', () => {
     await expect.poll(() => sectionSwitch(page).getAttribute('aria-checked')).toBe('false');
     await frame.getByRole('button', { name: '完成' }).click();
 
-    await expect.poll(() => stack(page)).toEqual([]);
+    await expect.poll(() => hostStack(page)).toEqual([]);
     await expect.poll(() => moduleFrame(page).evaluate(() => window.cardEditEvents)).toBe(1);
     await expect.poll(() => displayFileText(page)).toBe(`{"${FIRST_SECTION.uuid}":false}`);
 
@@ -112,7 +90,7 @@ describe('card editing inside the host', () => {
   });
 
   it('stores nothing and fires no event when the host closes the page instead', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     await parseDocument(page);
     await countCardEditEvents(page);
     await openCardEdit(page);
@@ -120,7 +98,7 @@ describe('card editing inside the host', () => {
     await expect.poll(() => sectionSwitch(page).getAttribute('aria-checked')).toBe('false');
 
     await page.evaluate(() => window.veloraHost.closeTop());
-    await expect.poll(() => stack(page)).toEqual([]);
+    await expect.poll(() => hostStack(page)).toEqual([]);
     await openCardEdit(page);
     expect(await sectionSwitch(page).getAttribute('aria-checked')).toBe('true');
     expect(await moduleFrame(page).evaluate(() => window.cardEditEvents)).toBe(0);

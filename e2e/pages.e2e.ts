@@ -1,36 +1,9 @@
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { VeloraHostApi } from '../host-sim/velora_host_api';
-import { launchBrowser, openHost } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openHost, sharedBrowser } from './browser';
+import { consoleLines, hostStack, moduleFrame } from './module_page';
 
-declare global {
-  interface Window {
-    veloraHost: VeloraHostApi;
-  }
-}
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-function moduleFrame(page: Page): Frame {
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('the module frame is missing');
-  return frame;
-}
-
-/** Console lines of the page and its frames, as they arrive. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
+const browser = sharedBrowser();
 
 /** The layer of one module container, or of the shell's home. */
 function container(page: Page, id: string): Locator {
@@ -44,11 +17,9 @@ async function openPage(page: Page, name: string, params: Record<string, unknown
   );
 }
 
-const stack = (page: Page) => page.evaluate(() => window.veloraHost.stack());
-
 describe('the module\u2019s pages inside the host', () => {
   it('starts on the demo home page with its four entries', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     const home = container(page, 'home');
     await expect.poll(() => home.getByRole('heading').innerText()).toBe('Velora React HomePage');
     for (const button of [
@@ -62,7 +33,7 @@ describe('the module\u2019s pages inside the host', () => {
   });
 
   it('opens "homepage", "workbench" and "cardEdit" by name', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     const homepage = await openPage(page, 'homepage');
     await expect
       .poll(() => container(page, homepage.uniqueId).getByRole('heading').innerText())
@@ -75,11 +46,15 @@ describe('the module\u2019s pages inside the host', () => {
     await expect
       .poll(() => container(page, cardEdit.uniqueId).getByText('编辑卡片').first().isVisible())
       .toBe(true);
-    expect((await stack(page)).map((c) => c.name)).toEqual(['homepage', 'workbench', 'cardEdit']);
+    expect((await hostStack(page)).map((c) => c.name)).toEqual([
+      'homepage',
+      'workbench',
+      'cardEdit',
+    ]);
   });
 
   it('shows the parameters of "flutterPage" and the host\u2019s system version', async () => {
-    const page = await openHost(browser, { platform: 'android' });
+    const page = await openHost(browser(), { platform: 'android' });
     const lines = consoleLines(page);
     const { uniqueId } = await openPage(page, 'flutterPage', { a: 1 });
     const example = container(page, uniqueId);
@@ -95,28 +70,28 @@ describe('the module\u2019s pages inside the host', () => {
   });
 
   it('opens the sample pages of the example page through the host', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     const { uniqueId } = await openPage(page, 'flutterPage', {});
     const example = container(page, uniqueId);
     await example.getByText('open native page', { exact: true }).click();
-    await expect.poll(async () => (await stack(page)).at(-1)?.name).toBe('sample://nativePage');
+    await expect.poll(async () => (await hostStack(page)).at(-1)?.name).toBe('sample://nativePage');
     await page.evaluate(() => window.veloraHost.closeTop());
     await example.getByText('open React page', { exact: true }).click();
     // The host maps the sample name onto the module's own example page: a second one opens.
     await expect
-      .poll(async () => (await stack(page)).map((c) => `${c.name}/${c.kind}`))
+      .poll(async () => (await hostStack(page)).map((c) => `${c.name}/${c.kind}`))
       .toEqual(['flutterPage/module', 'flutterPage/module']);
   });
 
   it('runs the navigation test: opens "appCenter" and prints what the host hands back', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     const lines = consoleLines(page);
     const home = container(page, 'home');
     await home.getByText('Goto navigator test', { exact: true }).click();
     await expect.poll(() => home.getByRole('heading').last().innerText()).toBe('Navigator Test');
     await home.getByText('submit', { exact: true }).click();
     await expect
-      .poll(() => stack(page))
+      .poll(() => hostStack(page))
       .toEqual([expect.objectContaining({ name: 'appCenter', kind: 'native' })]);
     const opened = (await page.evaluate(() => window.veloraHost.received())).filter(
       (call) => call.method === 'openPage',

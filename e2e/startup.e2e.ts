@@ -1,54 +1,18 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { VeloraHostApi } from '../host-sim/velora_host_api';
-import { launchBrowser, openHost } from './browser';
+import { describe, expect, it } from 'vitest';
+import { openHost, sharedBrowser } from './browser';
+import { consoleLines, inModule, moduleFrame } from './module_page';
 
-declare global {
-  interface Window {
-    veloraHost: VeloraHostApi;
-  }
-}
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-function moduleFrame(page: Page): Frame {
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('the module frame is missing');
-  return frame;
-}
-
-/**
- * Runs script text inside the module's page, where the dev server serves the module's own
- * sources, so the script reaches the very singletons the running module uses.
- */
-async function inModule(page: Page, body: string): Promise<void> {
-  await moduleFrame(page).evaluate(`(async () => { ${body} })()`);
-}
-
-/** Console lines of the page and its frames, as they arrive. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
+const browser = sharedBrowser();
 
 describe('start-up inside the host', () => {
   it('shows the initial page', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     await expect.poll(() => moduleFrame(page).locator('body').innerText()).toContain('Velora');
     expect(await moduleFrame(page).title()).toBe('Velora HomePage');
   });
 
   it('refuses "setUin" before any account state exists, and logs it through "commonLog"', async () => {
-    const page = await openHost(browser, { platform: 'android' });
+    const page = await openHost(browser(), { platform: 'android' });
     const reply = await page.evaluate(() =>
       window.veloraHost.call('velora.common', 'setUin', '123'),
     );
@@ -61,7 +25,7 @@ describe('start-up inside the host', () => {
   });
 
   it('answers an unknown method on either channel with an error reply', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     const replies = await page.evaluate(() =>
       Promise.all([
         window.veloraHost.call('velora.workbench', 'noSuchMethod', null),
@@ -72,7 +36,7 @@ describe('start-up inside the host', () => {
   });
 
   it('reports an error thrown while a page builds once: one console line, one "errorReport"', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     const lines = consoleLines(page);
     // A builder whose page is no element makes the toolkit fail while it builds that page.
     await inModule(
@@ -94,7 +58,7 @@ describe('start-up inside the host', () => {
   });
 
   it('reports an unhandled rejection with its own type name', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     await moduleFrame(page).evaluate(() => {
       void Promise.reject('plain text');
     });
@@ -107,7 +71,7 @@ describe('start-up inside the host', () => {
   });
 
   it('reports an error thrown in an event handler once, as a program error', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     const lines = consoleLines(page);
     await moduleFrame(page).evaluate(() => {
       const target = document.createElement('button');
@@ -128,7 +92,7 @@ describe('start-up inside the host', () => {
   });
 
   it('hands an analytics event to the host with its map', async () => {
-    const page = await openHost(browser);
+    const page = await openHost(browser());
     await inModule(
       page,
       `const { VLCommonLantraReport } = await import('/src/common/vl_common_log.ts');

@@ -1,26 +1,12 @@
-import type { Browser, Frame, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { VeloraHostApi } from '../host-sim/velora_host_api';
-import { launchBrowser } from './browser';
-
-declare global {
-  interface Window {
-    veloraHost: VeloraHostApi;
-  }
-}
+import type { Frame, Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openHost, sharedBrowser } from './browser';
+import { moduleFrame } from './module_page';
 
 const DATA_PATH = '/zarvo/report/common/data_board_flutter/data/';
 const META_PATH = '/zarvo/report/common/data_board_flutter/meta';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 interface Workbench {
   page: Page;
@@ -34,26 +20,23 @@ interface Workbench {
  * Other test files share the admin server, so the module's own traffic is watched in the browser.
  */
 async function openWorkbench(): Promise<Workbench> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    hasTouch: true,
-  });
-  const page = await context.newPage();
   const answers: Workbench['answers'] = [];
-  page.on('response', (response: Response) => {
-    const url = new URL(response.url());
-    if (!url.pathname.startsWith('/zarvo/report/')) return;
-    void response
-      .json()
-      .catch(() => null)
-      .then((body: unknown) => answers.push({ path: url.pathname, query: url.searchParams, body }));
+  const page = await openHost(browser(), {
+    touch: true,
+    beforeLoad: (opened) =>
+      opened.on('response', (response: Response) => {
+        const url = new URL(response.url());
+        if (!url.pathname.startsWith('/zarvo/report/')) return;
+        void response
+          .json()
+          .catch(() => null)
+          .then((body: unknown) =>
+            answers.push({ path: url.pathname, query: url.searchParams, body }),
+          );
+      }),
   });
-  await page.goto(`${inject('origin')}host-sim/`);
-  await page.waitForFunction(() => 'veloraHost' in window);
-  await page.evaluate(() => window.veloraHost.ready());
   await page.evaluate(() => window.veloraHost.openPage('workbench', {}));
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('the module frame is missing');
+  const frame = moduleFrame(page);
   await expect
     .poll(() => answers.filter((a) => a.path.startsWith(DATA_PATH)).length, { timeout: 15_000 })
     .toBe(4);

@@ -1,41 +1,22 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { VeloraHostApi } from '../host-sim/velora_host_api';
-import { launchBrowser } from './browser';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openHost, sharedBrowser } from './browser';
+import { moduleFrame } from './module_page';
 
-declare global {
-  interface Window {
-    veloraHost: VeloraHostApi;
-  }
-}
+const browser = sharedBrowser();
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** The host stand-in on a touch screen, as the module meets it on a phone. */
-async function openTouchHost(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto(`${inject('origin')}host-sim/`);
-  await page.waitForFunction(() => 'veloraHost' in window);
-  await page.evaluate(() => window.veloraHost.ready());
-  return page;
-}
-
-function moduleFrame(page: Page): Frame {
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('the module frame is missing');
-  return frame;
+/**
+ * The workbench in the host stand-in on a touch screen, as the module meets it on a phone,
+ * scrolled to the first date filter's chip.
+ */
+async function openFirstChip() {
+  const page = await openHost(browser(), { touch: true });
+  await page.evaluate(() => window.veloraHost.openPage('workbench', {}));
+  const frame = moduleFrame(page);
+  const chip = frame.locator('[data-filter-chip]').first();
+  await chip.waitFor();
+  await chip.scrollIntoViewIfNeeded();
+  return { page, frame, chip };
 }
 
 type Box = { left: number; top: number; right: number; bottom: number };
@@ -51,12 +32,7 @@ const choiceLines = (page: Page) =>
 
 describe('the data board\u2019s date filter in the workbench', () => {
   it('opens its menu below the chip, lined up with its box, and a choice shows and logs the option', async () => {
-    const page = await openTouchHost();
-    await page.evaluate(() => window.veloraHost.openPage('workbench', {}));
-    const frame = moduleFrame(page);
-    const chip = frame.locator('[data-filter-chip]').first();
-    await chip.waitFor();
-    await chip.scrollIntoViewIfNeeded();
+    const { page, frame, chip } = await openFirstChip();
     // The choice below must change what the chip shows.
     expect(await chip.innerText()).not.toBe('最近7天');
 
@@ -100,12 +76,7 @@ describe('the data board\u2019s date filter in the workbench', () => {
   });
 
   it('a tap outside the open menu closes it without a choice', async () => {
-    const page = await openTouchHost();
-    await page.evaluate(() => window.veloraHost.openPage('workbench', {}));
-    const frame = moduleFrame(page);
-    const chip = frame.locator('[data-filter-chip]').first();
-    await chip.waitFor();
-    await chip.scrollIntoViewIfNeeded();
+    const { page, frame, chip } = await openFirstChip();
     const before = await chip.innerText();
 
     await chip.tap();
