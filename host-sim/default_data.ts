@@ -1,42 +1,32 @@
+import { isChannelMap, type ChannelValue } from '../src/platform/codec';
+import { VLTestData } from '../src/ui/uitest/vl_test_data';
 import appIcon from './assets/app_icon.svg';
 import coverUrl from './assets/banner_cover.svg';
 
-/**
- * What the stand-in host answers until someone edits it: the shapes, keys, counts and orders of
- * the module's own canned data, with addresses that stay on this machine (images) or that never
- * resolve (.example pages, which the module only hands back to the host).
+/*
+ * What the stand-in host answers until someone edits it: the module's own canned data, with
+ * addresses that stay on this machine (images) or that never resolve (.example pages, which the
+ * module only hands back to the host).
  */
-const appUrl = 'apps.velora.example/open';
+const canned = new VLTestData();
 
-export const defaultModuleList = ['broadcast', 'vlAssistant', 'dashboard', 'app'];
+export const defaultModuleList = canned.getModuleListTestData();
 
-export const defaultEntranceData = {
-  SelectionAppEntranceData_Url: 'https://apps.velora.example/selection',
-  SelectionAppEntranceData_HasUpdate: true,
-};
+export const defaultEntranceData = canned.getSelectionAppEntranceModelTestData();
 
-export const defaultAppData = [
-  {
-    sectionName: '常用应用',
-    sectionList: [
-      { appName: '客户中心', appIcon, sid: '10004', appUrl, channel: 2 },
-      { appName: '工单', sid: '10004' },
-      { appName: '知识库' },
-    ],
-  },
-  {
-    sectionName: '应用',
-    sectionList: [
-      { appName: '质检', sid: '10005', appUrl, channel: 2 },
-      { appName: '报表', sid: '10006', appUrl, channel: 2 },
-      { appName: '质检', sid: '10006', appUrl, channel: 2 },
-      { appName: '排班' },
-      { appName: '通讯录' },
-      { appName: '长名称abcdefghijk' },
-    ],
-  },
-];
+/** The canned app sections, each icon served by the stand-in itself instead of the web. */
+export const defaultAppData = canned.getAppCenterTestData().map((section) => {
+  if (!isChannelMap(section) || !Array.isArray(section.sectionList)) return section;
+  const sectionList = section.sectionList.map((app): ChannelValue =>
+    isChannelMap(app) && 'appIcon' in app ? { ...app, appIcon } : app,
+  );
+  return { ...section, sectionList };
+});
 
+/**
+ * The stand-in's own announcements, in the shape, titles and order of the canned ones but with
+ * local covers; the module has no canned one-line announcements, so both lists are made here.
+ */
 function announcements(titlePrefix: string, jumpUrl: string) {
   return [1, 2, 3].map((step, index) => ({
     title: `${titlePrefix} 3.${step}`,
