@@ -1,36 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import sample from '../ui/uitest/vl_test_meta_document.json' with { type: 'json' };
 import type { ChannelValue } from '../platform/codec';
-import type { HttpClientOptions } from '../platform/http_client';
 import { State } from '../platform/kit/state';
 import type { VLZarvoMetaJson } from '../model/vl_zarvo_meta_model';
 import { flush } from '../testing/fake_host';
 import {
-  bootModule,
-  captureConsole,
+  bootForEachTest,
   everythingPrinted,
   lantraEvents,
-  startAdminRig,
   TEST_TICKET,
   TEST_UIN,
   type AdminRig,
   type BootedModule,
+  type ClientControl,
 } from './vl_zarvo_test_rig';
 
-const clients = vi.hoisted(() => ({ shortTimeoutMs: null as number | null }));
+const clients = vi.hoisted((): ClientControl => ({ options: [], shortTimeoutMs: null }));
 
-// A test about time-outs shortens them so that it need not wait 10 s.
 vi.mock('../platform/http_client', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../platform/http_client')>();
-  return {
-    ...actual,
-    createHttpClient: (options: HttpClientOptions) => {
-      const ms = clients.shortTimeoutMs;
-      return actual.createHttpClient(
-        ms === null ? options : { ...options, connectTimeoutMs: ms, receiveTimeoutMs: ms },
-      );
-    },
-  };
+  const { controlledHttpClients } = await import('./vl_zarvo_test_rig');
+  return controlledHttpClients(await importOriginal(), clients);
 });
 
 const prefix = '[Module: VLLogModule.zarvo] [SubModule: VLLogSubModule.zarvo_data] ';
@@ -58,7 +47,7 @@ let root: RecordingRoot;
 let consoleLines: string[];
 let fetchEvents: [string, string][];
 let metaEvents: string[];
-const rawViews: string[] = [];
+bootForEachTest(clients, (test) => ({ rig, m, consoleLines } = test));
 
 function dataLogs(): string[] {
   return m.host
@@ -68,7 +57,6 @@ function dataLogs(): string[] {
 }
 
 function rawData(dataViewId: string, status: number, body: string): void {
-  rawViews.push(dataViewId);
   rig.setRawAnswer({ dataViewId }, { status, body });
 }
 
@@ -83,19 +71,7 @@ function finishes(dataViewId: string) {
   return fetchEvents.filter(([id, status]) => id === dataViewId && status.endsWith('finish'));
 }
 
-beforeAll(async () => {
-  rig = await startAdminRig();
-});
-
-afterAll(async () => {
-  await rig.close();
-});
-
-beforeEach(async () => {
-  rig.admin.reset();
-  clients.shortTimeoutMs = null;
-  consoleLines = captureConsole();
-  m = await bootModule(rig);
+beforeEach(() => {
   root = new RecordingRoot();
   m.VLWBNativeModuleDataManager.instance.zarvoBaseStateGlobalKey._bind(root);
   fetchEvents = [];
@@ -104,12 +80,6 @@ beforeEach(async () => {
     .on(m.events.VLDataboardDataFetchEvent)
     .listen((e) => fetchEvents.push([e.dataViewId, e.status]));
   m.events.eventBus.on(m.events.VLMetaFetchEvent).listen((e) => metaEvents.push(e.fetchRspStatus));
-});
-
-afterEach(() => {
-  for (const dataViewId of rawViews.splice(0)) rig.setRawAnswer({ dataViewId }, null);
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
 });
 
 describe('an answer with records', () => {

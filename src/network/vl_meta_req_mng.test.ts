@@ -1,37 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import sample from '../ui/uitest/vl_test_meta_document.json' with { type: 'json' };
-import type { HttpClientOptions } from '../platform/http_client';
 import { flush } from '../testing/fake_host';
 import {
+  bootForEachTest,
   bootModule,
-  captureConsole,
   everythingPrinted,
   lantraEvents,
-  startAdminRig,
   TEST_TICKET,
   TEST_UIN,
   type AdminRig,
   type BootedModule,
+  type ClientControl,
 } from './vl_zarvo_test_rig';
 
-const clients = vi.hoisted(() => ({
-  options: [] as HttpClientOptions[],
-  shortTimeoutMs: null as number | null,
-}));
+const clients = vi.hoisted((): ClientControl => ({ options: [], shortTimeoutMs: null }));
 
-// Records the options of every client; a test about time-outs shortens them so it need not wait 10 s.
 vi.mock('../platform/http_client', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../platform/http_client')>();
-  return {
-    ...actual,
-    createHttpClient: (options: HttpClientOptions) => {
-      clients.options.push(options);
-      const ms = clients.shortTimeoutMs;
-      return actual.createHttpClient(
-        ms === null ? options : { ...options, connectTimeoutMs: ms, receiveTimeoutMs: ms },
-      );
-    },
-  };
+  const { controlledHttpClients } = await import('./vl_zarvo_test_rig');
+  return controlledHttpClients(await importOriginal(), clients);
 });
 
 const prefix = '[Module: VLLogModule.zarvo] [SubModule: VLLogSubModule.zarvo_meta] ';
@@ -40,6 +26,7 @@ const sampleText = JSON.stringify(sample);
 let rig: AdminRig;
 let m: BootedModule;
 let consoleLines: string[];
+bootForEachTest(clients, (test) => ({ rig, m, consoleLines } = test));
 
 /** The log lines of this manager that reached the host, without their prefix. */
 function metaLogs(): string[] {
@@ -54,28 +41,6 @@ function metaEvents(): string[] {
   m.events.eventBus.on(m.events.VLMetaFetchEvent).listen((e) => seen.push(e.fetchRspStatus));
   return seen;
 }
-
-beforeAll(async () => {
-  rig = await startAdminRig();
-});
-
-afterAll(async () => {
-  await rig.close();
-});
-
-beforeEach(async () => {
-  rig.admin.reset();
-  clients.options.length = 0;
-  clients.shortTimeoutMs = null;
-  consoleLines = captureConsole();
-  m = await bootModule(rig);
-});
-
-afterEach(() => {
-  rig.setRawAnswer('meta', null);
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-});
 
 describe('a complete document', () => {
   it('comes back OK with the tree, sent with the cookie header in its order', async () => {

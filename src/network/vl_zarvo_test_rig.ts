@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import {
   createAdminServer,
   DATA_PATH_PREFIX,
@@ -8,6 +8,7 @@ import {
   type AdminServer,
 } from '../../admin-server/server';
 import { encodeValue } from '../platform/codec';
+import type { HttpClientOptions } from '../platform/http_client';
 import type { HostCall } from '../testing/fake_host';
 
 // Test rig of the data-board requests: the admin server stand-in on loopback, a fresh module with
@@ -27,6 +28,8 @@ export interface AdminRig {
   baseUrl: string;
   /** Answers every request to the metadata path, or to one data view, with `answer` from now on. */
   setRawAnswer(target: 'meta' | { dataViewId: string }, answer: RawAnswer | null): void;
+  /** Lets the admin server answer every path again. */
+  clearRawAnswers(): void;
   close(): Promise<void>;
 }
 
@@ -51,10 +54,41 @@ export async function startAdminRig(): Promise<AdminRig> {
       if (answer) raw.set(path, answer);
       else raw.delete(path);
     },
+    clearRawAnswers() {
+      raw.clear();
+    },
     async close() {
       admin.close();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** What a test file's mocked client maker records, and how it changes the clients it makes. */
+export interface ClientControl {
+  /** The options of every client made, in order. */
+  options: HttpClientOptions[];
+  /** Both time-outs of every new client, so that a test about time-outs need not wait 10 s. */
+  shortTimeoutMs: number | null;
+}
+
+/**
+ * The http client module with its client maker under `control`, for a test file's `vi.mock`
+ * (which must stay in the file, where it is hoisted).
+ */
+export function controlledHttpClients(
+  actual: typeof import('../platform/http_client'),
+  control: ClientControl,
+): typeof import('../platform/http_client') {
+  return {
+    ...actual,
+    createHttpClient: (options: HttpClientOptions) => {
+      control.options.push(options);
+      const ms = control.shortTimeoutMs;
+      return actual.createHttpClient(
+        ms === null ? options : { ...options, connectTimeoutMs: ms, receiveTimeoutMs: ms },
+      );
     },
   };
 }
@@ -107,6 +141,40 @@ export async function bootModule(rig: AdminRig, answers: HostAnswers = {}) {
 }
 
 export type BootedModule = Awaited<ReturnType<typeof bootModule>>;
+
+/** The admin server, the booted module and the console lines of the test that runs. */
+export interface RigTest {
+  rig: AdminRig;
+  m: BootedModule;
+  consoleLines: string[];
+}
+
+/**
+ * Registers the hooks of a request test file: one admin server for the file; before each test a
+ * reset server, clients back to normal, a captured console and a new process; after it, no raw
+ * answers, mocks or environment stubs left. `ready` gets them before the file's own `beforeEach`.
+ */
+export function bootForEachTest(clients: ClientControl, ready: (test: RigTest) => void): void {
+  let rig: AdminRig;
+  beforeAll(async () => {
+    rig = await startAdminRig();
+  });
+  afterAll(async () => {
+    await rig.close();
+  });
+  beforeEach(async () => {
+    rig.admin.reset();
+    clients.options.length = 0;
+    clients.shortTimeoutMs = null;
+    const consoleLines = captureConsole();
+    ready({ rig, m: await bootModule(rig), consoleLines });
+  });
+  afterEach(() => {
+    rig.clearRawAnswers();
+    vi.restoreAllMocks();
+    vi.unstubAllEnvs();
+  });
+}
 
 /** Every console line of the test, including the console request log. */
 export function captureConsole(): string[] {
