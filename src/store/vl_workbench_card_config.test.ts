@@ -176,6 +176,16 @@ describe('replacing the map', () => {
     );
   });
 
+  it('keeps a map stored while the first read is still under way', async () => {
+    await writeDisplayFile('10001', '{"dashboard":false}');
+    const { store } = await startProcess('10001');
+    const reading = store.displayConfig;
+    const chosen: VLDisplayConfig = new Map([['section-1', false]]);
+    await store.syncDisplayConfig(chosen);
+    expect(await reading).toBe(chosen);
+    expect(await store.displayConfig).toBe(chosen);
+  });
+
   it('keeps the first read across a login change and saves into the new account', async () => {
     await writeDisplayFile('10001', '{"dashboard":false}');
     await writeDisplayFile('20002', '{"app":false}');

@@ -81,8 +81,9 @@ export class VLWorkbenchCardConfig {
     if (this._displayConfig !== null) return this._displayConfig;
     try {
       const loaded = (await this._loadDisplayConfig()) ?? new Map();
-      this._displayConfig = loaded;
-      return loaded;
+      // A map stored while the file was being read is newer than the file: it stays.
+      this._displayConfig ??= loaded;
+      return this._displayConfig;
     } catch (error) {
       log(`VLWorkbenchCardConfig get displayConfig  ${String(error)}`);
       return new Map();

@@ -526,7 +526,10 @@ describe('date choices of the data board', () => {
   it('writes only its log line while the data board does not exist, and still stops the choice', async () => {
     moduleListAnswer = ['app'];
     renderPage();
+    const unread = pageKey.currentState!.displayConfig;
     await until(() => manager.appKey.currentState !== null, 'the my-apps card');
+    // The display map's read logs a line of its own; it must be in before the count.
+    await until(() => pageKey.currentState!.displayConfig !== unread, 'the display map');
     await flushHost();
     const fetches = recordFetchEvents();
     const logsBefore = logs().length;
