@@ -5,6 +5,7 @@ import type {
   VLWBNativeDataModule,
   VLWBNativeModuleDataManager,
 } from './vl_wb_native_module_data_manager';
+import { collectUnhandled } from '../testing/unhandled';
 
 const workbench = 'velora.workbench';
 const appList: ChannelValue = [
@@ -34,23 +35,6 @@ const appModule = (handler: (data: ChannelValue) => unknown) =>
     n2fDataMethod: 'transAppData',
     nativeDataHandler: handler,
   });
-
-/** Fails the test on any unhandled rejection except those it collects while `run` is going. */
-async function collectUnhandled(run: () => Promise<void>): Promise<unknown[]> {
-  const reasons: unknown[] = [];
-  const others = process.listeners('unhandledRejection');
-  const collect = (reason: unknown) => reasons.push(reason);
-  process.removeAllListeners('unhandledRejection');
-  process.on('unhandledRejection', collect);
-  try {
-    await run();
-    await flush();
-  } finally {
-    process.off('unhandledRejection', collect);
-    for (const listener of others) process.on('unhandledRejection', listener);
-  }
-  return reasons;
-}
 
 describe('fetching and keeping the first answer', () => {
   it('asks the host once and hands the kept answer to a card that registers again at once', async () => {

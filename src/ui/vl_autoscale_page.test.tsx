@@ -8,6 +8,7 @@ import { Builder, MediaQuery, MediaQueryData } from '../platform/kit';
 import { FakeHost, flush } from '../testing/fake_host';
 import { ScreenUtil } from '../tools/screen_util';
 import { VLAutoScalePage } from './vl_autoscale_page';
+import { collectUnhandled } from '../testing/unhandled';
 
 let host: FakeHost;
 let scales: number[];
@@ -30,23 +31,6 @@ function renderWrapped(screenWidth = 390) {
       <VLAutoScalePage child={<Probe />} />
     </MediaQuery.Provider>,
   );
-}
-
-/** Runs `run` and returns the unhandled rejections it left; any other one still fails the test. */
-async function collectUnhandled(run: () => Promise<void>): Promise<unknown[]> {
-  const reasons: unknown[] = [];
-  const others = process.listeners('unhandledRejection');
-  const collect = (reason: unknown) => reasons.push(reason);
-  process.removeAllListeners('unhandledRejection');
-  process.on('unhandledRejection', collect);
-  try {
-    await run();
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
-  } finally {
-    process.off('unhandledRejection', collect);
-    for (const listener of others) process.on('unhandledRejection', listener);
-  }
-  return reasons;
 }
 
 async function fireScale(value: Double | null) {
@@ -119,10 +103,13 @@ describe('VLAutoScalePage off Android', () => {
     'lets %s to "getFontScale" reach the start-up scope and keeps 1.0',
     async (_, answer, kind) => {
       if (answer !== undefined) host.answer('velora.common', 'getFontScale', answer);
-      const reasons = await collectUnhandled(async () => {
-        renderWrapped();
-        await act(() => flush());
-      });
+      const reasons = await collectUnhandled(
+        async () => {
+          renderWrapped();
+          await act(() => flush());
+        },
+        () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10))),
+      );
       expect(reasons.map((r) => (r as Error).constructor.name)).toEqual([kind]);
       expect(scales.length).toBeGreaterThan(0);
       expect(scales.every((s) => s === 1)).toBe(true);

@@ -9,6 +9,7 @@ import { ImageTestServer } from '../platform/network_image_test_server';
 import type { FakeHost } from '../testing/fake_host';
 import type * as GraphicModule from './vl_workbench_graphicAnnoncement';
 import type * as TextModule from './vl_workbench_textAnnoncement';
+import { collectUnhandled } from '../testing/unhandled';
 
 const common = 'velora.common';
 const workbench = 'velora.workbench';
@@ -70,23 +71,6 @@ const push = (method: string, payload: ChannelValue) =>
   act(() => host.call(workbench, method, payload));
 const pageTexts = () => screen.queryAllByText(/\|/).map((element) => element.textContent);
 const dotsShown = () => screen.queryByTestId('carousel-dots') !== null;
-
-/** Runs `run` and returns the unhandled rejections it left; any other one still fails the test. */
-async function collectUnhandled(run: () => Promise<void>): Promise<unknown[]> {
-  const reasons: unknown[] = [];
-  const others = process.listeners('unhandledRejection');
-  const collect = (reason: unknown) => reasons.push(reason);
-  process.removeAllListeners('unhandledRejection');
-  process.on('unhandledRejection', collect);
-  try {
-    await run();
-    await flush();
-  } finally {
-    process.off('unhandledRejection', collect);
-    for (const listener of others) process.on('unhandledRejection', listener);
-  }
-  return reasons;
-}
 
 describe('taking announcements', () => {
   it('takes no room until the first answer, then shows one page per announcement', async () => {

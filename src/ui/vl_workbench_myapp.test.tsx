@@ -9,6 +9,7 @@ import type * as Kit from '../platform/kit';
 import type { FakeHost } from '../testing/fake_host';
 import type * as MyAppModule from './vl_workbench_myapp';
 import type { VLMyAppWidgetState } from './vl_workbench_myapp';
+import { collectUnhandled } from '../testing/unhandled';
 
 const workbench = 'velora.workbench';
 
@@ -70,23 +71,6 @@ const grids = (container: HTMLElement) =>
 const cellNames = (grid: HTMLElement) => [...grid.children].map((cell) => cell.textContent);
 const callApps = () => host.callsOf('callApp').map((c) => c.args);
 const emptyButton = () => screen.getByText('查看精选应用');
-
-/** Runs `run` and returns the unhandled rejections it left; any other one still fails the test. */
-async function collectUnhandled(run: () => Promise<void>): Promise<unknown[]> {
-  const reasons: unknown[] = [];
-  const others = process.listeners('unhandledRejection');
-  const collect = (reason: unknown) => reasons.push(reason);
-  process.removeAllListeners('unhandledRejection');
-  process.on('unhandledRejection', collect);
-  try {
-    await run();
-    await flush();
-  } finally {
-    process.off('unhandledRejection', collect);
-    for (const listener of others) process.on('unhandledRejection', listener);
-  }
-  return reasons;
-}
 
 describe('the card and its host data', () => {
   it('shows the title and the empty view until the first answer, then the apps', async () => {
