@@ -445,3 +445,25 @@ test('the route takes what showMenu gave it and names its barrier', () => {
   expect(route.items).toHaveLength(2);
   expect(navigator().canPop()).toBe(true);
 });
+
+describe("the button's tooltip", () => {
+  test.each([
+    ['past the right edge', 1000, 1100, 'translateX(calc(-50% + -118px))'],
+    ['past the left edge', -20, 80, 'translateX(calc(-50% + 28px))'],
+    ['inside the window', 100, 200, 'translateX(calc(-50% + 0px))'],
+  ])(
+    'keeps the tooltip 8 px inside the window when it would stand %s',
+    (_, left, right, transform) => {
+      vi.useFakeTimers();
+      const rect = vi
+        .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+        .mockReturnValue({ left, right } as DOMRect);
+      vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(990);
+      renderButton();
+      fireEvent.pointerDown(screen.getByText('open'));
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.getByRole('tooltip').style.transform).toBe(transform);
+      rect.mockRestore();
+    },
+  );
+});

@@ -220,6 +220,22 @@ function Tooltip({ message, children }: TooltipProps): ReactNode {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
+  const tip = useRef<HTMLSpanElement | null>(null);
+  const [shift, setShift] = useState(0);
+
+  // Centred under the child, but kept 8 px inside the window, as a toolkit's tooltip is.
+  useLayoutEffect(() => {
+    const element = tip.current;
+    if (!visible || !element) {
+      setShift(0);
+      return;
+    }
+    const { left, right } = element.getBoundingClientRect();
+    const margin = 8;
+    const width = element.ownerDocument.defaultView?.innerWidth ?? right;
+    if (right > width - margin) setShift((current) => current - (right - (width - margin)));
+    else if (left < margin) setShift((current) => current + (margin - left));
+  }, [visible]);
 
   const clear = (timer: typeof pressTimer): void => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -272,12 +288,13 @@ function Tooltip({ message, children }: TooltipProps): ReactNode {
       {children}
       {visible && (
         <span
+          ref={tip}
           role="tooltip"
           style={{
             position: 'absolute',
             top: 'calc(100% + 8px)',
             left: '50%',
-            transform: 'translateX(-50%)',
+            transform: `translateX(calc(-50% + ${shift}px))`,
             zIndex: 1,
             padding: '0 16px',
             minHeight: 32,
