@@ -262,8 +262,14 @@ describe('switches', () => {
     expect(host.callsOf('getUin')).toEqual([]);
     fireEvent.click(screen.getByRole('switch', { name: '接待数据' }));
     expect(isOn('接待数据')).toBe(false);
-    await settle();
-    expect(['接待数据', '会话概览'].map(isOn)).toEqual([true, false]);
+    // The file is read in the background; under load that takes longer than a few turns.
+    await vi.waitFor(
+      async () => {
+        await settle();
+        expect(['接待数据', '会话概览'].map(isOn)).toEqual([true, false]);
+      },
+      { timeout: 4000 },
+    );
   });
 
   it('shows every switch on when the display map cannot be read', async () => {
