@@ -1,27 +1,18 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { temporaryDocuments } from '../testing/temporary_documents';
 import { clearNetworkImageMemory, NetworkImage } from './network_image';
 import { ImageTestServer, pngBytes } from './network_image_test_server';
 
 let server: ImageTestServer;
-let documents: string;
-let previousDocuments: string | undefined;
+temporaryDocuments('velora-network-image-', 'all');
 
 beforeAll(async () => {
   server = await ImageTestServer.start();
-  previousDocuments = process.env.VELORA_DOCUMENTS_DIR;
-  documents = await mkdtemp(join(tmpdir(), 'velora-network-image-'));
-  process.env.VELORA_DOCUMENTS_DIR = documents;
 });
 
 afterAll(async () => {
   await server.close();
-  if (previousDocuments === undefined) delete process.env.VELORA_DOCUMENTS_DIR;
-  else process.env.VELORA_DOCUMENTS_DIR = previousDocuments;
-  await rm(documents, { recursive: true, force: true });
 });
 
 beforeEach(() => clearNetworkImageMemory());

@@ -1,7 +1,7 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { temporaryDocuments } from '../testing/temporary_documents';
 import {
   NetworkImageCache,
   NetworkImageHttpError,
@@ -10,23 +10,16 @@ import {
 import { ImageTestServer, pngBytes } from './network_image_test_server';
 
 let server: ImageTestServer;
-let documents: string;
-let previousDocuments: string | undefined;
+const docs = temporaryDocuments('velora-image-cache-', 'all');
 let directory: string;
 let directoryCount = 0;
 
 beforeAll(async () => {
   server = await ImageTestServer.start();
-  previousDocuments = process.env.VELORA_DOCUMENTS_DIR;
-  documents = await mkdtemp(join(tmpdir(), 'velora-image-cache-'));
-  process.env.VELORA_DOCUMENTS_DIR = documents;
 });
 
 afterAll(async () => {
   await server.close();
-  if (previousDocuments === undefined) delete process.env.VELORA_DOCUMENTS_DIR;
-  else process.env.VELORA_DOCUMENTS_DIR = previousDocuments;
-  await rm(documents, { recursive: true, force: true });
 });
 
 // Each case gets a directory of its own, so no case sees another's index.
@@ -40,7 +33,7 @@ const cacheIn = (options: ConstructorParameters<typeof NetworkImageCache>[0] = {
   new NetworkImageCache({ directory, ...options });
 
 const imageFiles = async () =>
-  (await readdir(join(documents, directory))).filter((name) => name.endsWith('.img'));
+  (await readdir(join(docs.dir, directory))).filter((name) => name.endsWith('.img'));
 
 describe('keeping downloads', () => {
   it('downloads once, then answers from disk, also in a new process', async () => {
@@ -115,7 +108,7 @@ describe('without a usable disk', () => {
   it('still hands out a download when its directory cannot be had, and keeps nothing', async () => {
     const url = server.serve('/nowhere.png');
     // A plain file where the cache's directory belongs: neither the index nor a file can be kept.
-    await writeFile(join(documents, directory), 'in the way');
+    await writeFile(join(docs.dir, directory), 'in the way');
     const cache = cacheIn();
     expect(await cache.load(url)).toEqual({
       bytes: pngBytes,
@@ -125,7 +118,7 @@ describe('without a usable disk', () => {
     expect((await cache.load(url)).fromCache).toBe(false);
     expect(server.hitsOf('/nowhere.png')).toBe(2);
 
-    await rm(join(documents, directory));
+    await rm(join(docs.dir, directory));
     await cache.load(url);
     expect((await cache.load(url)).fromCache).toBe(true);
   });
@@ -180,7 +173,7 @@ describe('what stays on disk', () => {
     const url = server.serve('/lost.png');
     await cacheIn().load(url);
     const [file] = await imageFiles();
-    await rm(join(documents, directory, file));
+    await rm(join(docs.dir, directory, file));
     expect((await cacheIn().load(url)).fromCache).toBe(false);
     expect(server.hitsOf('/lost.png')).toBe(2);
   });
@@ -188,7 +181,7 @@ describe('what stays on disk', () => {
   it('starts afresh over an index file that is not a database', async () => {
     const url = server.serve('/fresh.png');
     await cacheIn().load(url);
-    await writeFile(join(documents, directory, 'index.sqlite'), 'not a database');
+    await writeFile(join(docs.dir, directory, 'index.sqlite'), 'not a database');
     const restarted = cacheIn();
     expect((await restarted.load(url)).fromCache).toBe(false);
     expect((await cacheIn().load(url)).fromCache).toBe(true);

@@ -1,31 +1,25 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { temporaryDocuments } from '../testing/temporary_documents';
 import type { ChannelValue } from '../platform/codec';
 
 const UIN = '10001';
 
-let root: string;
-let documents: string;
+const docs = temporaryDocuments('card-edit-');
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await mkdtemp(join(tmpdir(), 'card-edit-'));
-  documents = join(root, 'documents');
-  vi.stubEnv('VELORA_DOCUMENTS_DIR', documents);
 });
 
-afterEach(async () => {
-  vi.unstubAllEnvs();
+afterEach(() => {
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
 });
 
 function fileOf(): string {
-  return join(documents, 'flutter', UIN, 'workbench_card_display.json');
+  return join(docs.dir, 'flutter', UIN, 'workbench_card_display.json');
 }
 
 async function writeDisplayFile(text: string): Promise<void> {
