@@ -323,7 +323,11 @@ describe('confirm', () => {
         ['sec-c', false],
       ]),
     );
-    expect(await readFile(fileOf(), 'utf8')).toBe('{"sec-b":false,"sec-c":false}');
+    // The page does not wait for the save; the file is written in the background.
+    await vi.waitFor(
+      async () => expect(await readFile(fileOf(), 'utf8')).toBe('{"sec-b":false,"sec-c":false}'),
+      { timeout: 4000 },
+    );
     expect(host.callsOf('closePage').map((call) => call.args)).toEqual([
       { uniqueId, result: null },
     ]);
