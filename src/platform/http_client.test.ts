@@ -1,14 +1,15 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   HttpFailure,
   HttpFailureKind,
   type HttpInterceptor,
   RequestLogInterceptor,
   createHttpClient,
-  writeCookiesToPage,
 } from './http_client';
+import { PageCookieJar } from './page_cookies';
+import { TestCookieStore } from './page_cookies_test_store';
 
 const COOKIE = 'p_skey=ticket-7f3a;p_uin=o10001;uin=o10001;_kzm_csrf=1700000000000123;';
 const SECRET_BODY = '{"code":0,"data":{"records":[{"revenue":1.0}]}}';
@@ -16,6 +17,13 @@ const SECRET_BODY = '{"code":0,"data":{"records":[{"revenue":1.0}]}}';
 let server: Server;
 let baseUrl: string;
 const seen: IncomingMessage[] = [];
+
+/** The page's cookie store of a browser test; the server reads its cookies from there. */
+let store = new TestCookieStore();
+/** What each request to /zarvo/jar carried, by its "id", in the order they arrived. */
+const arrived: Array<{ id: string; cookie: string | undefined; onWire: string | undefined }> = [];
+/** Answers of /zarvo/jar held back until the test lets them go, by "id". */
+const held = new Map<string, (status: number) => void>();
 
 function route(req: IncomingMessage, res: ServerResponse) {
   seen.push(req);
@@ -40,6 +48,17 @@ function route(req: IncomingMessage, res: ServerResponse) {
       return res.end(res.statusCode === 204 ? undefined : SECRET_BODY);
     case '/zarvo/silent':
       return; // never answers
+    case '/zarvo/jar': {
+      const id = url.searchParams.get('id') ?? '';
+      arrived.push({ id, cookie: store.headerFor(url.pathname), onWire: req.headers.cookie });
+      const reply = (status: number) => {
+        res.statusCode = status;
+        res.end(`{"id":"${id}"}`);
+      };
+      if (url.searchParams.has('hold')) held.set(id, reply);
+      else reply(200);
+      return;
+    }
     case '/zarvo/stall':
       res.writeHead(200, { 'content-type': 'application/json' });
       return res.write('{"code":'); // the rest never comes
@@ -167,6 +186,36 @@ describe('failures', () => {
     expect(requestsTo('/zarvo/echo')).toBe(before);
   });
 
+  test.each([
+    ['a value cut by ";"', 'p_skey=ab;cd;p_uin=o1;'],
+    ['a second cookie of one name', 'p_skey=real;p_uin=o1;p_skey=INJECTED;'],
+    ['a control character', 'p_skey=ab\u0001cd;p_uin=o1;'],
+    ['a blank in a value', 'p_skey=ab cd;p_uin=o1;'],
+    ['a comma in a value', 'p_skey=ab,cd;p_uin=o1;'],
+    ['a cookie without a name', '=abcd;p_uin=o1;'],
+    ['a cookie longer than a store keeps', `p_skey=${'k'.repeat(4091)};`],
+  ])('a cookie header with %s is refused the same way, without its values', async (_n, value) => {
+    const before = requestsTo('/zarvo/echo');
+    const client = createHttpClient({ baseUrl, pageCookies: null });
+    client.addInterceptor(cookieHook(value));
+    const failure = await client.get('zarvo/echo').catch((e: HttpFailure) => e);
+    expect(failure).toMatchObject({ kind: HttpFailureKind.refused });
+    for (const secret of ['ab', 'cd', 'INJECTED', 'kkkk']) {
+      expect(String(failure)).not.toContain(secret);
+    }
+    expect(requestsTo('/zarvo/echo')).toBe(before);
+  });
+
+  test.each([
+    ['as the module writes it', `p_skey=${'k'.repeat(4090)};p_uin=o1;`],
+    ['as a browser writes it', 'p_skey=a=b%2F; p_uin=o1'],
+  ])('a cookie header %s goes out as it is', async (_n, value) => {
+    const client = createHttpClient({ baseUrl, pageCookies: null });
+    client.addInterceptor(cookieHook(value));
+    const response = await client.get('zarvo/echo');
+    expect(JSON.parse(response.body)).toEqual({ cookie: value });
+  });
+
   test('a request hook that throws fails the request before it is sent', async () => {
     const before = requestsTo('/zarvo/echo');
     const client = createHttpClient({ baseUrl });
@@ -260,26 +309,178 @@ describe('the request log', () => {
       expect(all).not.toContain(secret);
     }
   });
+
+  test('prints the extras, hiding any that quote the cookie', async () => {
+    const printed: string[] = [];
+    const client = createHttpClient({ baseUrl });
+    client.addInterceptor(cookieHook());
+    client.addInterceptor(new RequestLogInterceptor((text) => printed.push(text)));
+    await client.get('zarvo/echo', {
+      extras: { dataViewId: '867', attempt: 2, copy: COOKIE, ticket: 'ticket-7f3a' },
+    });
+    expect(printed[0]).toContain(
+      'extras:\n dataViewId: 867\n attempt: 2\n copy: <hidden>\n ticket: <hidden>\nheaders:',
+    );
+    expect(printed.join('\n')).not.toContain('ticket-7f3a');
+  });
 });
 
 describe('cookies in a browser page', () => {
-  test('go to the page cookie store for the admin path instead of the wire', async () => {
-    const written: string[] = [];
-    const client = createHttpClient({ baseUrl, pageCookieWriter: (c) => written.push(c) });
-    client.addInterceptor(cookieHook());
-    const response = await client.get('zarvo/echo');
-    expect(JSON.parse(response.body)).toEqual({ cookie: null });
-    expect(written).toEqual([
-      'p_skey=ticket-7f3a; Path=/zarvo/; Secure; SameSite=Strict',
-      'p_uin=o10001; Path=/zarvo/; Secure; SameSite=Strict',
-      'uin=o10001; Path=/zarvo/; Secure; SameSite=Strict',
-      '_kzm_csrf=1700000000000123; Path=/zarvo/; Secure; SameSite=Strict',
+  const TOKEN = '_kzm_csrf=1700000000000123';
+  const account = (uin: string, ticket: string) =>
+    `p_skey=${ticket};p_uin=o${uin};uin=o${uin};${TOKEN};`;
+  const inStore = (uin: string, ticket: string) =>
+    `p_skey=${ticket}; p_uin=o${uin}; uin=o${uin}; ${TOKEN}`;
+
+  let jar: PageCookieJar;
+
+  beforeEach(() => {
+    store = new TestCookieStore();
+    jar = new PageCookieJar(store);
+    arrived.length = 0;
+    held.clear();
+  });
+
+  function send(
+    cookie: string,
+    id: string,
+    options: { hold?: boolean; signal?: AbortSignal } = {},
+  ) {
+    const client = createHttpClient({ baseUrl, pageCookies: jar });
+    client.addInterceptor(cookieHook(cookie));
+    return client.get(`zarvo/jar?id=${id}${options.hold ? '&hold=1' : ''}`, {
+      signal: options.signal,
+    });
+  }
+
+  /** One round trip outside the jar: a request that was free to go has reached the server. */
+  const roundTrip = () => createHttpClient({ baseUrl, pageCookies: null }).get('zarvo/json');
+
+  const arrivedIds = () => arrived.map((a) => a.id);
+  const cookieOf = (id: string) => arrived.find((a) => a.id === id)?.cookie;
+
+  async function release(id: string, status = 200) {
+    await vi.waitFor(() => expect(held.has(id)).toBe(true));
+    held.get(id)!(status);
+    held.delete(id);
+  }
+
+  test('go to the store instead of the wire, exactly and in order, also after a renewal', async () => {
+    await send(account('10001', 'ticket-7f3a'), 'first');
+    await send(account('10001', 'ticket-renewed'), 'renewed');
+    expect(arrived).toEqual([
+      { id: 'first', cookie: inStore('10001', 'ticket-7f3a'), onWire: undefined },
+      { id: 'renewed', cookie: inStore('10001', 'ticket-renewed'), onWire: undefined },
     ]);
   });
 
-  test('an empty ticket is written as an empty cookie, and fragments without a name are skipped', () => {
-    const written: string[] = [];
-    writeCookiesToPage('p_skey=;p_uin=o;=x; ;uin=o;', (c) => written.push(c));
-    expect(written.map((c) => c.split(';')[0])).toEqual(['p_skey=', 'p_uin=o', 'uin=o']);
+  test('requests with equal cookies run together', async () => {
+    const cookie = account('10001', 'ticket-7f3a');
+    const answers = [send(cookie, 'a', { hold: true }), send(cookie, 'b', { hold: true })];
+    await vi.waitFor(() => expect(arrivedIds()).toEqual(['a', 'b']));
+    await Promise.all([release('a'), release('b')]);
+    await Promise.all(answers);
+    expect(arrived.map((a) => a.cookie)).toEqual(
+      [cookie, cookie].map(() => inStore('10001', 'ticket-7f3a')),
+    );
+  });
+
+  test('a request with other cookies waits for every answer and failure in flight', async () => {
+    const expired = send(account('10001', 'expired'), 'expired', { hold: true });
+    const alsoExpired = send(account('10001', 'expired'), 'also', { hold: true });
+    await vi.waitFor(() => expect(arrivedIds()).toEqual(['expired', 'also']));
+    const renewed = send(account('10001', 'renewed'), 'renewed');
+    await roundTrip();
+    expect(arrivedIds()).toEqual(['expired', 'also']);
+
+    await release('expired', 508);
+    await expect(expired).rejects.toMatchObject({ statusCode: 508 });
+    await roundTrip();
+    expect(arrivedIds()).toEqual(['expired', 'also']);
+
+    await release('also', 500);
+    await expect(alsoExpired).rejects.toMatchObject({ statusCode: 500 });
+    await renewed;
+    expect(cookieOf('expired')).toBe(inStore('10001', 'expired'));
+    expect(cookieOf('also')).toBe(inStore('10001', 'expired'));
+    expect(cookieOf('renewed')).toBe(inStore('10001', 'renewed'));
+  });
+
+  test('requests start in the order they were made, equal cookies or not', async () => {
+    const first = send(account('1', 'x'), 'x1', { hold: true });
+    await vi.waitFor(() => expect(arrivedIds()).toEqual(['x1']));
+    const other = send(account('2', 'y'), 'y', { hold: true });
+    const sameAsFirst = send(account('1', 'x'), 'x2');
+    await roundTrip();
+    expect(arrivedIds()).toEqual(['x1']);
+    await release('x1');
+    await first;
+    await vi.waitFor(() => expect(arrivedIds()).toEqual(['x1', 'y']));
+    await release('y');
+    await Promise.all([other, sameAsFirst]);
+    expect(arrivedIds()).toEqual(['x1', 'y', 'x2']);
+    expect(arrived.map((a) => a.cookie)).toEqual([
+      inStore('1', 'x'),
+      inStore('2', 'y'),
+      inStore('1', 'x'),
+    ]);
+  });
+
+  test('an abort while waiting gives up the place without touching the store', async () => {
+    const first = send(account('1', 'x'), 'x', { hold: true });
+    await vi.waitFor(() => expect(arrivedIds()).toEqual(['x']));
+    const abort = new AbortController();
+    const aborted = send(account('2', 'y'), 'y', { signal: abort.signal });
+    const behind = send(account('1', 'x'), 'x-behind');
+    const writes = store.writes.length;
+    abort.abort();
+    await expect(aborted).rejects.toMatchObject({ kind: HttpFailureKind.cancelled });
+    // With the aborted request gone, the one behind it shares the store with the first.
+    await vi.waitFor(() => expect(arrivedIds()).toEqual(['x', 'x-behind']));
+    expect(store.writes.length).toBe(writes);
+    await release('x');
+    await Promise.all([first, behind]);
+    expect(arrivedIds()).not.toContain('y');
+  });
+
+  test('an abort in flight fails the request and lets the next one go', async () => {
+    const abort = new AbortController();
+    const running = send(account('1', 'x'), 'x', { hold: true, signal: abort.signal });
+    await vi.waitFor(() => expect(arrivedIds()).toEqual(['x']));
+    const next = send(account('2', 'y'), 'y');
+    abort.abort();
+    await expect(running).rejects.toMatchObject({ kind: HttpFailureKind.cancelled });
+    await next;
+    expect(cookieOf('y')).toBe(inStore('2', 'y'));
+  });
+
+  test('a cookie the store will not take leaves none behind, never the old one', async () => {
+    await send(account('1', 'old-ticket'), 'old');
+    store.refuse('p_skey');
+    await send(account('2', 'new-ticket'), 'new');
+    expect(cookieOf('new')).toBe(`p_uin=o2; uin=o2; ${TOKEN}`);
+  });
+
+  test('a cookie of the same name that the page sees at another path fails the request unsent', async () => {
+    store.plant('p_skey', 'planted', '/');
+    const failure = await send(account('1', 'x'), 'x').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: HttpFailureKind.refused });
+    expect(String(failure)).not.toContain('planted');
+    expect(arrivedIds()).toEqual([]);
+    // The next request goes once the stray cookie is gone.
+    store.write('p_skey=; Path=/; Max-Age=0');
+    await send(account('1', 'x'), 'x');
+    expect(cookieOf('x')).toBe(inStore('1', 'x'));
+  });
+
+  test('a page under the cookie path reads its cookies back', async () => {
+    store = new TestCookieStore('/zarvo/page');
+    jar = new PageCookieJar(store);
+    await send(account('1', 'x'), 'x');
+    expect(cookieOf('x')).toBe(inStore('1', 'x'));
+    store.refuse('p_skey');
+    const failure = await send(account('2', 'y'), 'y').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: HttpFailureKind.refused });
+    expect(arrivedIds()).toEqual(['x']);
   });
 });

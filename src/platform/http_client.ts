@@ -1,6 +1,13 @@
-import axios, { type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
+import axios, { type AxiosInstance, type AxiosResponse, isAxiosError, isCancel } from 'axios';
 import { Exception } from './exception';
-import { isNodeRuntime } from './runtime';
+import {
+  type CookieRelease,
+  type CookieTurn,
+  CookieHeaderException,
+  pageCookieJar,
+  type PageCookieJar,
+  parseCookieHeader,
+} from './page_cookies';
 
 export interface HttpClientOptions {
   baseUrl: string;
@@ -8,10 +15,18 @@ export interface HttpClientOptions {
   receiveTimeoutMs?: number;
   /**
    * Where a "cookie" header goes instead of the wire. Page scripts may not send that header, so
-   * in a browser it defaults to the page's cookie store; under Node it is null and the header is
-   * sent as it is.
+   * in a browser it defaults to the jar of the page's cookie store; under Node it is null and the
+   * header is sent as it is.
    */
-  pageCookieWriter?: ((cookie: string) => void) | null;
+  pageCookies?: PageCookieJar | null;
+}
+
+/** What one call of `get` may carry besides its address. */
+export interface HttpRequestOptions {
+  /** Cancels the request, also while it waits for its turn at the page's cookie store. */
+  signal?: AbortSignal;
+  /** The caller's own values, carried with the request for its hooks and the request log. */
+  extras?: Record<string, unknown>;
 }
 
 /** One request as the hooks see it; request hooks may change its headers. */
@@ -23,6 +38,8 @@ export interface HttpRequest {
   /** The full address as it is sent. */
   readonly url: string;
   readonly headers: Record<string, string>;
+  /** Values of the caller's own that travel with the request; hooks may add to them. */
+  readonly extras: Record<string, unknown>;
   readonly responseType: 'text';
   readonly followRedirects: boolean;
   readonly maxRedirects: number;
@@ -46,6 +63,7 @@ export enum HttpFailureKind {
   timeout = 'HttpFailureKind.timeout',
   connectionError = 'HttpFailureKind.connectionError',
   refused = 'HttpFailureKind.refused',
+  cancelled = 'HttpFailureKind.cancelled',
   other = 'HttpFailureKind.other',
 }
 
@@ -89,38 +107,7 @@ export interface HttpInterceptor {
   onError?(failure: HttpFailure): void | Promise<void>;
 }
 
-/** The path under which the admin server serves the data board, and so the cookies' path. */
-export const ADMIN_COOKIE_PATH = '/zarvo/';
-
 const FORBIDDEN_IN_HEADER = /[\r\n\0]/;
-
-/**
- * Writes each cookie of a "cookie" header value into the page's cookie store, limited to the
- * admin server's path so that it rides along with those requests only.
- */
-export function writeCookiesToPage(
-  cookieHeader: string,
-  write: (cookie: string) => void = (cookie) => {
-    document.cookie = cookie;
-  },
-  path: string = ADMIN_COOKIE_PATH,
-): void {
-  for (const part of cookieHeader.split(';')) {
-    const pair = part.trim();
-    const equals = pair.indexOf('=');
-    if (equals <= 0) continue;
-    write(
-      `${pair.slice(0, equals)}=${pair.slice(equals + 1)}; Path=${path}; Secure; SameSite=Strict`,
-    );
-  }
-}
-
-function defaultPageCookieWriter(): ((cookie: string) => void) | null {
-  if (isNodeRuntime() || typeof document === 'undefined') return null;
-  return (cookie) => {
-    document.cookie = cookie;
-  };
-}
 
 function plainHeaders(headers: AxiosResponse['headers']): Record<string, string> {
   const entries = Object.entries(
@@ -142,21 +129,42 @@ function realUrlOf(response: AxiosResponse, fallback: string): string {
   return transport?.res?.responseUrl || transport?.responseURL || fallback;
 }
 
-/** One client per request: base options, hooks and GET that hands the body over as text. */
+function refused(request: HttpRequest, why: string, cause: unknown = null): HttpFailure {
+  return new HttpFailure(
+    HttpFailureKind.refused,
+    `${why}; GET ${request.url} was not sent`,
+    request,
+    null,
+    cause,
+  );
+}
+
+function cancelled(request: HttpRequest, cause: unknown): HttpFailure {
+  return new HttpFailure(
+    HttpFailureKind.cancelled,
+    `GET ${request.url} was cancelled`,
+    request,
+    null,
+    cause,
+  );
+}
+
+/**
+ * One client per request: base options, hooks and GET that hands the body over as text. In a
+ * page, a "cookie" header goes through the page's cookie jar: the request waits there until the
+ * store holds exactly its cookies, and keeps them there until its answer or failure.
+ */
 export class HttpClient {
   private readonly _axios: AxiosInstance;
   private readonly _interceptors: HttpInterceptor[] = [];
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
-  private readonly _pageCookieWriter: ((cookie: string) => void) | null;
+  private readonly _pageCookies: PageCookieJar | null;
 
   constructor(private readonly _options: HttpClientOptions) {
     this._connectTimeoutMs = _options.connectTimeoutMs ?? 10_000;
     this._receiveTimeoutMs = _options.receiveTimeoutMs ?? 10_000;
-    this._pageCookieWriter =
-      _options.pageCookieWriter === undefined
-        ? defaultPageCookieWriter()
-        : _options.pageCookieWriter;
+    this._pageCookies = _options.pageCookies === undefined ? pageCookieJar() : _options.pageCookies;
     this._axios = axios.create({
       baseURL: _options.baseUrl,
       // axios has a single time-out for the whole exchange; an answer later than the longer of
@@ -177,22 +185,25 @@ export class HttpClient {
     this._interceptors.push(interceptor);
   }
 
-  async get(pathAndQuery: string): Promise<HttpResponse> {
+  async get(pathAndQuery: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     const request: HttpRequest = {
       method: 'GET',
       baseUrl: this._options.baseUrl,
       path: pathAndQuery,
       url: this._axios.getUri({ url: pathAndQuery }),
       headers: {},
+      extras: { ...options.extras },
       responseType: 'text',
       followRedirects: true,
       maxRedirects: 10,
       connectTimeoutMs: this._connectTimeoutMs,
       receiveTimeoutMs: this._receiveTimeoutMs,
     };
+    // The place in the cookie jar's line is taken now, so requests start in the order made.
+    const turn = this._pageCookies?.takeTurn() ?? null;
     try {
       for (const interceptor of this._interceptors) await interceptor.onRequest?.(request);
-      const response = await this._send(request);
+      const response = await this._send(request, turn, options.signal);
       if (response.statusCode < 200 || response.statusCode > 299) {
         throw new HttpFailure(
           HttpFailureKind.badResponse,
@@ -210,29 +221,56 @@ export class HttpClient {
           : new HttpFailure(HttpFailureKind.other, String(error), request, null, error);
       for (const interceptor of this._interceptors) await interceptor.onError?.(failure);
       throw failure;
+    } finally {
+      turn?.cancel();
     }
   }
 
-  private async _send(request: HttpRequest): Promise<HttpResponse> {
+  private async _send(
+    request: HttpRequest,
+    turn: CookieTurn | null,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpResponse> {
     const headers: Record<string, string> = {};
+    let cookieHeader: string | null = null;
     for (const [name, value] of Object.entries(request.headers)) {
       if (FORBIDDEN_IN_HEADER.test(value)) {
-        throw new HttpFailure(
-          HttpFailureKind.refused,
-          `Header "${name}" holds a line break or NUL; GET ${request.url} was not sent`,
-          request,
-        );
+        throw refused(request, `Header "${name}" holds a line break or NUL`);
       }
-      if (name.toLowerCase() === 'cookie' && this._pageCookieWriter) {
-        writeCookiesToPage(value, this._pageCookieWriter);
-      } else {
+      if (name.toLowerCase() !== 'cookie') {
         headers[name] = value;
+      } else if (cookieHeader !== null) {
+        throw refused(request, 'The request has two "cookie" headers');
+      } else {
+        cookieHeader = value;
       }
     }
+    let release: CookieRelease | null = null;
+    if (cookieHeader !== null) {
+      let pairs;
+      try {
+        pairs = parseCookieHeader(cookieHeader);
+      } catch (error) {
+        if (!(error instanceof CookieHeaderException)) throw error;
+        throw refused(request, `The "cookie" header cannot go out: ${error.message}`, error);
+      }
+      if (turn) {
+        try {
+          release = await turn.acquire(pairs, signal);
+        } catch (error) {
+          if (signal?.aborted) throw cancelled(request, error);
+          throw refused(request, `The page's cookies cannot be set: ${String(error)}`, error);
+        }
+      } else {
+        headers['cookie'] = cookieHeader;
+      }
+    }
+    turn?.cancel();
     let answer: AxiosResponse<string>;
     try {
-      answer = await this._axios.get<string>(request.path, { headers });
+      answer = await this._axios.get<string>(request.path, { headers, signal });
     } catch (error) {
+      if (isCancel(error) || signal?.aborted) throw cancelled(request, error);
       const timedOut = isAxiosError(error) && error.code === 'ETIMEDOUT';
       throw new HttpFailure(
         timedOut ? HttpFailureKind.timeout : HttpFailureKind.connectionError,
@@ -241,6 +279,8 @@ export class HttpClient {
         null,
         error,
       );
+    } finally {
+      release?.();
     }
     return {
       request,
@@ -264,10 +304,40 @@ function headerLines(headers: Record<string, string>): string[] {
   );
 }
 
+function extraText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 /**
- * Prints each request, answer and failure to the console: addresses, method, options, status and
- * headers. Cookie values and bodies never appear, since they carry the login ticket and the
- * company's figures.
+ * The request's extras, each as its text, hidden where it quotes the cookie header or one of its
+ * values. Values shorter than four characters (the bare "o" of a missing account id) say nothing
+ * and would hide every extra.
+ */
+function extraLines(request: HttpRequest): string[] {
+  const cookieHeaders = Object.entries(request.headers)
+    .filter(([name]) => name.toLowerCase() === 'cookie')
+    .map(([, value]) => value);
+  const secrets = cookieHeaders.flatMap((header) => [
+    header,
+    ...header.split(';').map((part) => part.slice(part.indexOf('=') + 1)),
+  ]);
+  return Object.entries(request.extras).map(([name, value]) => {
+    const text = extraText(value);
+    const quotesCookie = secrets.some((secret) => secret.length >= 4 && text.includes(secret));
+    const hidden = HIDDEN_HEADERS.has(name.toLowerCase()) || quotesCookie;
+    return ` ${name}: ${hidden ? '<hidden>' : text}`;
+  });
+}
+
+/**
+ * Prints each request, answer and failure to the console: addresses, method, options, extras,
+ * status and headers. Cookie values and bodies never appear, since they carry the login ticket
+ * and the company's figures.
  */
 export class RequestLogInterceptor implements HttpInterceptor {
   constructor(private readonly _print: (text: string) => void = (text) => console.log(text)) {}
@@ -282,6 +352,8 @@ export class RequestLogInterceptor implements HttpInterceptor {
         `followRedirects: ${request.followRedirects}`,
         `connectTimeout: ${request.connectTimeoutMs}`,
         `receiveTimeout: ${request.receiveTimeoutMs}`,
+        'extras:',
+        ...extraLines(request),
         'headers:',
         ...headerLines(request.headers),
       ].join('\n'),
