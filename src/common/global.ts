@@ -1,6 +1,7 @@
 import { NativeChannelManager, VLChannelName } from '../channel/native_channel_manager';
 import { type ChannelValue, encodeValue, isDouble, isInteger } from '../platform/codec';
 import { isAndroid } from '../platform/device';
+import { VLCookieManager } from '../manager/vl_cookie_manager';
 import {
   eventBus,
   VLAccountLoginEvent,
@@ -181,6 +182,7 @@ export class Global {
     this._loginStatus = this._currentUin ? VLLoginStatus.login : VLLoginStatus.idle;
     this._pskey = null;
     this._accountEnv = VLAccountEnv.undefined;
+    VLCookieManager.expireCookiesInStore();
     eventBus.fire(new VLAccountLoginEvent(this._currentUin, this._loginStatus));
     return null;
   };

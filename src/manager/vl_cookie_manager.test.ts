@@ -68,7 +68,7 @@ describe('cookie string', () => {
     ['no account id and no ticket', null, null, 'p_skey=;p_uin=o;uin=o;'],
     ['empty answers', '', '', 'p_skey=;p_uin=o;uin=o;'],
     ['an account', '10086', 'Ab*-_9', 'p_skey=Ab*-_9;p_uin=o10086;uin=o10086;'],
-    ['values as they are, unescaped', 'a b', 'x=y;%20é', 'p_skey=x=y;%20é;p_uin=oa b;uin=oa b;'],
+    ['values as they are, unescaped', 'a-b', 'x=y%20*', 'p_skey=x=y%20*;p_uin=oa-b;uin=oa-b;'],
   ])('with %s lists p_skey, p_uin, uin, _kzm_csrf', async (_, uin, pskey, head) => {
     const { VLCookieManager } = await boot(uin, pskey);
     const manager = VLCookieManager.instance;
@@ -101,17 +101,38 @@ describe('cookie string', () => {
     expect(manager._cookies.get('p_skey')).toBe('tk');
   });
 
+  const long = (length: number) => 'k'.repeat(length);
+
   it.each([
-    ['a ticket with CR LF', '1', 'tk\r\nSet-Cookie: evil=1'],
-    ['a ticket with LF', '1', 'tk\nx'],
-    ['a ticket with NUL', '1', 'tk\0x'],
-    ['an account id with CR', '1\r2', 'tk'],
-  ])('refuses %s instead of splitting the header', async (_, uin, pskey) => {
+    ['a ticket with CR LF', '1', 'tk\r\nSet-Cookie: evil=1', 'p_skey'],
+    ['a ticket with NUL', '1', 'tk\0x', 'p_skey'],
+    ['a ticket with U+0001', '1', 'tk\u0001x', 'p_skey'],
+    ['a ticket with ";"', '1', 'tk;uin=o2', 'p_skey'],
+    ['a ticket with ","', '1', 'tk,x', 'p_skey'],
+    ['a ticket with a blank', '1', 'tk x', 'p_skey'],
+    ['a ticket with a quote', '1', '"tk"', 'p_skey'],
+    ['a ticket with a non-ASCII letter', '1', 'tké', 'p_skey'],
+    ['a ticket a browser would not keep', '1', long(4091), 'p_skey'],
+    ['an account id with CR', '1\r2', 'tk', 'uin'],
+    ['an account id that sets a ticket', '1;p_skey=INJECTED', 'tk', 'uin'],
+    ['an account id that adds a cookie', '1;evilcookie=1', 'tk', 'uin'],
+    ['an account id with a tab', '1\t2', 'tk', 'uin'],
+    ['an account id a browser would not keep', long(4093), 'tk', 'uin'],
+  ])('refuses %s instead of sending it', async (_, uin, pskey, name) => {
     const { VLCookieManager, VLCookieValueException } = await boot(uin, pskey);
     const error = await VLCookieManager.instance.getCookieString().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(VLCookieValueException);
+    expect(error).toMatchObject({ cookieName: name });
     expect((error as Error).message).not.toContain(pskey);
+    expect((error as Error).message).not.toContain(uin);
     expect(VLCookieManager.instance._cookies.has('p_skey')).toBe(false);
+  });
+
+  it('takes values up to the longest a browser keeps', async () => {
+    const { VLCookieManager } = await boot('1', long(4090));
+    await expect(VLCookieManager.instance.getCookieString()).resolves.toContain(
+      `p_skey=${long(4090)};`,
+    );
   });
 });
 
