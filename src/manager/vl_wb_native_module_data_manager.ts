@@ -49,6 +49,8 @@ export interface VLZarvoRootState<W extends object = never> extends State<W> {
   updateMetaData(metaModel: VLZarvoMetaModel): void;
   updateSectionDisplayConfig(displayConfig: VLDisplayConfig): void;
   updateRemoteData(dataViewId: string | null, row: { [field: string]: ChannelValue } | null): void;
+  /** Takes a data view's row away, so that its cells show "-" instead of figures out of date. */
+  removeRemoteData(dataViewId: string): void;
   updateFilterData(dataViewId: string, option: VLZarvoFilterDateModel | null, force: boolean): void;
 }
 

@@ -27,9 +27,13 @@ const tag = '[VLMetaBusinessDataReqManager] ';
 
 type Row = { [field: string]: ChannelValue };
 
-/** Stands in for the engine root: keeps every row it is handed. */
+/** Stands in for the engine root: keeps every row it is handed and every view it must empty. */
 class RecordingRoot extends State {
   readonly rows: [string | null, Row | null][] = [];
+  readonly removed: string[] = [];
+  removeRemoteData(dataViewId: string): void {
+    this.removed.push(dataViewId);
+  }
   updateMetaData(): void {}
   updateSectionDisplayConfig(): void {}
   updateFilterData(): void {}
@@ -215,11 +219,13 @@ describe('an answer without a row', () => {
       '200',
     ],
     ['a JSON array', '867', () => rawData('867', 200, '[]'), `${catchLine}TypeError`, '200'],
-  ])('%s: one finish, no row', async (_name, view, setup, line, retCode) => {
+  ])('%s: one finish, no row, the view emptied', async (_name, view, setup, line, retCode) => {
     setup();
     await fetchView(view);
 
     expect(root.rows).toEqual([]);
+    // The row held may be another option's, so the view shows "-" rather than those figures.
+    expect(root.removed).toEqual([view]);
     expect(fetchEvents).toEqual([[view, 'VLDataboardDataFetchStatus.finish']]);
     expect(dataLogs().at(-1)).toMatch(new RegExp(`^${line.replace(/[[\]()!.]/g, '\\$&')}`));
     expect(lantraEvents(m.host).map((e) => e.params['ret_code'])).toEqual([retCode]);
@@ -260,20 +266,87 @@ describe('an answer without a row', () => {
     expect(fetchEvents).toEqual([['869', 'VLDataboardDataFetchStatus.finish']]);
     expect(rig.admin.requestCounts().data).toBe(0);
   });
+});
 
-  it('overlapping requests for one view each end with their own finish', async () => {
+describe('superseded requests', () => {
+  const supersededLine = (view: string) =>
+    `fetch bizData superseded by a newer request, dataViewId=${view}`;
+  const netEvents = () => lantraEvents(m.host).filter((e) => e.eventName.endsWith('data_rsp'));
+
+  it('a later request for a view cancels the slow earlier one, whose answer never lands', async () => {
     const manager = m.VLMetaBusinessDataReqManager.instance;
-    rig.admin.setFaults({ data: { kind: 'status500' } });
-    const failing = manager.fetchBusinessDataWithDataViewId('867', null);
-    await failing;
+    rig.admin.setFaults({ data: { kind: 'delay', delayMs: 1_500 } });
+    const slow = manager.fetchBusinessDataWithDataViewId(
+      '867',
+      new m.VLZarvoFilterDateModel('最近30天', '3'),
+    );
+    await vi.waitFor(() => expect(rig.admin.requestCounts().data).toBe(1));
     rig.admin.resetFaults();
+    await manager.fetchBusinessDataWithDataViewId('867', new m.VLZarvoFilterDateModel('今天', '0'));
+    await slow;
+    await flush();
+
+    expect(root.rows).toHaveLength(1);
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
+    const [, quick] = rig.admin.recentRequests();
+    expect(JSON.parse(quick!.query['where[]']!).value[0]).toBe(today.getTime() / 1000);
+    // Both overlays end; the cancelled one is no failure: no network event, no catch line.
+    expect(finishes('867')).toHaveLength(2);
+    expect(netEvents().map((e) => e.params['ret_code'])).toEqual(['200']);
+    expect(dataLogs().filter((l) => l.includes('superseded'))).toEqual([supersededLine('867')]);
+    expect(dataLogs().some((l) => l.includes('catch exception'))).toBe(false);
+    expect(root.removed).toEqual([]);
+  });
+
+  it('requests for other views go on side by side', async () => {
+    const manager = m.VLMetaBusinessDataReqManager.instance;
     await Promise.all([
       manager.fetchBusinessDataWithDataViewId('867', null),
-      manager.fetchBusinessDataWithDataViewId('867', null),
+      manager.fetchBusinessDataWithDataViewId('870', null),
     ]);
     await flush();
-    expect(finishes('867')).toHaveLength(3);
-    expect(root.rows.map(([id]) => id)).toEqual(['867', '867']);
+    expect(root.rows.map(([id]) => id).sort()).toEqual(['867', '870']);
+    expect(dataLogs().some((l) => l.includes('superseded'))).toBe(false);
+  });
+
+  it('supersedeAll cancels every request under way; each still ends with its finish', async () => {
+    const manager = m.VLMetaBusinessDataReqManager.instance;
+    rig.admin.setFaults({ data: { kind: 'delay', delayMs: 5_000 } });
+    const requests = ['867', '870'].map((view) =>
+      manager.fetchBusinessDataWithDataViewId(view, null),
+    );
+    await vi.waitFor(() => expect(rig.admin.requestCounts().data).toBe(2));
+    manager.supersedeAll();
+    await Promise.all(requests);
+    await flush();
+
+    expect(root.rows).toEqual([]);
+    expect(root.removed).toEqual([]);
+    expect(finishes('867')).toHaveLength(1);
+    expect(finishes('870')).toHaveLength(1);
+    expect(netEvents()).toEqual([]);
+    expect(
+      dataLogs()
+        .filter((l) => l.includes('superseded'))
+        .sort(),
+    ).toEqual([supersededLine('867'), supersededLine('870')]);
+  });
+
+  it('a request superseded while it waits for the host is never sent', async () => {
+    const manager = m.VLMetaBusinessDataReqManager.instance;
+    let answerEnv: (code: number) => void = () => undefined;
+    m.host.answer('velora.common', 'getAccountEnv', () => new Promise((r) => (answerEnv = r)));
+    const waiting = manager.fetchBusinessDataWithDataViewId('871', null);
+    await flush();
+    manager.supersedeAll();
+    answerEnv(1);
+    await waiting;
+    await flush();
+
+    expect(rig.admin.requestCounts().data).toBe(0);
+    expect(finishes('871')).toHaveLength(1);
+    expect(dataLogs().at(-1)).toBe(supersededLine('871'));
   });
 });
 

@@ -14,6 +14,7 @@ import { type ChannelValue, decodeValue, encodeValue, isChannelMap } from '../pl
 import type { HttpFailure, HttpResponse } from '../platform/http_client';
 import {
   createZarvoHttpClient,
+  isZarvoCancel,
   isZarvoCodeOk,
   reportZarvoNetResponse,
   zarvoFailureText,
@@ -33,6 +34,8 @@ function _log(message: string): void {
  */
 export class VLMetaBusinessDataReqManager {
   private static _instance: VLMetaBusinessDataReqManager | undefined;
+  /** The request under way for each data view, so that a newer one can cancel it. */
+  private readonly _inFlight = new Map<string, AbortController>();
 
   static get instance(): VLMetaBusinessDataReqManager {
     return (VLMetaBusinessDataReqManager._instance ??= new VLMetaBusinessDataReqManager());
@@ -66,11 +69,20 @@ export class VLMetaBusinessDataReqManager {
     void this.fetchBusinessDataWithDataViewId(dataViewId, option);
   }
 
-  /** Never fails: every outcome is logged and ends with the finish event. */
+  /**
+   * Never fails: every outcome is logged and ends with the finish event. A request for a data
+   * view cancels the one still under way for that view: only the answer to the latest request may
+   * change the view's row. A request that ends without a row takes the view's row away, since the
+   * row held may belong to another date option than the one now in force.
+   */
   async fetchBusinessDataWithDataViewId(
     dataViewId: string,
     dateModel: VLZarvoFilterDateModel | null | undefined,
   ): Promise<void> {
+    this._inFlight.get(dataViewId)?.abort();
+    const controller = new AbortController();
+    this._inFlight.set(dataViewId, controller);
+    const signal = controller.signal;
     let cookie: string | null = null;
     try {
       const url = await VLDataboardManager.instance.getDataBoardMetaDataUrlWithDataViewID(
@@ -79,40 +91,68 @@ export class VLMetaBusinessDataReqManager {
       );
       _log(`get DataBoardMetaDataUrl is ${url}`);
       cookie = await VLCookieManager.instance.getCookieString();
+      if (signal.aborted) return this._endSuperseded(dataViewId);
       if (!url) {
         _log('fetchBizData param error');
-        this._fireFetchEvent(dataViewId, VLDataboardDataFetchStatus.finish);
-        return;
+        return this._endWithoutRow(dataViewId);
       }
       const hostUrl = await Global.instance.getHostUrl();
+      if (signal.aborted) return this._endSuperseded(dataViewId);
       let startTime = 0;
       const client = createZarvoHttpClient(hostUrl, cookie, {
         onResponse: (response) => {
           this._reportRspDataToLantra(startTime, response);
           _log('fetch data get response}');
         },
-        onError: (failure) => this._onFailure(startTime, failure),
+        onError: (failure) => {
+          if (!isZarvoCancel(failure)) this._onFailure(startTime, failure);
+        },
       });
       startTime = Date.now();
-      const response = await client.get(url);
+      const response = await client.get(url, { signal });
+      if (signal.aborted) return this._endSuperseded(dataViewId);
       _log(`fetch data response code: ${response.statusCode}`);
       if (response.statusCode !== 200) {
         _log('fetch bizData response not OK!');
-        this._fireFetchEvent(dataViewId, VLDataboardDataFetchStatus.finish);
-        return;
+        return this._endWithoutRow(dataViewId);
       }
       const row = this._firstRow(decodeValue(response.body));
-      if (row) {
-        VLWBNativeModuleDataManager.instance.zarvoBaseStateGlobalKey.currentState?.updateRemoteData(
-          dataViewId,
-          row,
-        );
-      }
+      if (!row) return this._endWithoutRow(dataViewId);
+      this._root()?.updateRemoteData(dataViewId, row);
       this._fireFetchEvent(dataViewId, VLDataboardDataFetchStatus.finish);
     } catch (error) {
+      if (isZarvoCancel(error)) return this._endSuperseded(dataViewId);
+      this._root()?.removeRemoteData(dataViewId);
       this._fireFetchEvent(dataViewId, VLDataboardDataFetchStatus.finish);
       _log(`fetch bizData catch exception ${zarvoFailureText(error, cookie)}`);
+    } finally {
+      if (this._inFlight.get(dataViewId) === controller) this._inFlight.delete(dataViewId);
     }
+  }
+
+  /**
+   * Cancels every request under way: a new load of the board (a new document, a login change)
+   * fetches its views anew, and an older request's row must not reach the new board.
+   */
+  supersedeAll(): void {
+    const inFlight = [...this._inFlight.values()];
+    this._inFlight.clear();
+    for (const controller of inFlight) controller.abort();
+  }
+
+  private _root() {
+    return VLWBNativeModuleDataManager.instance.zarvoBaseStateGlobalKey.currentState;
+  }
+
+  private _endWithoutRow(dataViewId: string): void {
+    this._root()?.removeRemoteData(dataViewId);
+    this._fireFetchEvent(dataViewId, VLDataboardDataFetchStatus.finish);
+  }
+
+  /** The overlay of the view still ends; nothing else happens, since a newer request took over. */
+  private _endSuperseded(dataViewId: string): void {
+    this._fireFetchEvent(dataViewId, VLDataboardDataFetchStatus.finish);
+    _log(`fetch bizData superseded by a newer request, dataViewId=${dataViewId}`);
   }
 
   _fireFetchEvent(dataViewId: string, status: VLDataboardDataFetchStatus): void {

@@ -298,6 +298,39 @@ describe('no answer at all', () => {
   });
 });
 
+describe('overlapping requests', () => {
+  it('a newer request cancels the one under way, which comes back Superseded and replaces nothing', async () => {
+    const manager = m.VLMetaReqManager.instance;
+    const first = await manager.fetchMeta();
+    const kept = manager.dataBoardMetaModel;
+    rig.admin.setFaults({ meta: { kind: 'delay', delayMs: 1_500 } });
+    const slow = manager.fetchMeta();
+    await vi.waitFor(() => expect(rig.admin.requestCounts().meta).toBe(2));
+    rig.admin.resetFaults();
+    const newer = manager.fetchMeta();
+    const [older, newest] = await Promise.all([slow, newer]);
+    await flush();
+
+    expect(older.errCode).toBe('VLMetaRspErrCode.Superseded');
+    expect(newest.errCode).toBe('VLMetaRspErrCode.OK');
+    expect([manager.isLatest(first), manager.isLatest(older), manager.isLatest(newest)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(manager.dataBoardMetaModel).toBe(newest.rspData);
+    expect(manager.dataBoardMetaModel).not.toBe(kept);
+    // The cancelled request is not a failure: no network event of its own, no failure lines.
+    expect(lantraEvents(m.host).map((e) => e.params['ret_code'])).toEqual(['200', '200']);
+    expect(metaLogs().filter((l) => l.includes('superseded'))).toEqual([
+      'Fetch metaData superseded by a newer request.',
+    ]);
+    expect(metaLogs().some((l) => l.startsWith('ERROR[') || l.includes('catch exception'))).toBe(
+      false,
+    );
+  });
+});
+
 describe('an expired ticket', () => {
   /** Renews as the engine root does: drop the ticket and fetch again on every event. */
   function renewLikeTheRoot() {

@@ -14,6 +14,7 @@ import { type ChannelValue, decodeValue, isChannelMap } from '../platform/codec'
 import type { HttpFailure, HttpResponse } from '../platform/http_client';
 import {
   createZarvoHttpClient,
+  isZarvoCancel,
   isZarvoCodeOk,
   reportZarvoNetResponse,
   zarvoFailureText,
@@ -24,17 +25,21 @@ export enum VLMetaRspErrCode {
   OK = 'VLMetaRspErrCode.OK',
   ParamError = 'VLMetaRspErrCode.ParamError',
   UnknowError = 'VLMetaRspErrCode.UnknowError',
+  /** A newer request started before this one ended; it was cancelled and is not a failure. */
+  Superseded = 'VLMetaRspErrCode.Superseded',
 }
 
 /**
  * The outcome of one metadata request. `rspData` is the tree on OK, the caught failure when a
- * step threw, and null otherwise; callers act on OK only.
+ * step threw, and null otherwise; callers act on OK only. `generation` numbers the request among
+ * all metadata requests of the process, so that a caller can tell the newest load from older ones.
  */
 export class VLMetaRspModel {
   constructor(
     readonly errCode: VLMetaRspErrCode,
     readonly errMsg: string,
     readonly rspData: unknown = null,
+    readonly generation = 0,
   ) {}
 }
 
@@ -48,10 +53,6 @@ const _renewalBudget = 3;
 
 function _log(message: string): void {
   new VLCommonLog().log(VLLogModule.zarvo, VLLogSubModule.zarvo_meta, message);
-}
-
-function _failed(rspData: unknown = null): VLMetaRspModel {
-  return new VLMetaRspModel(VLMetaRspErrCode.UnknowError, 'failed', rspData);
 }
 
 /**
@@ -69,6 +70,8 @@ export class VLMetaReqManager {
   /** How many more expired-ticket events may be fired before the next login event. */
   retryCount: number;
   dataBoardMetaModel: VLZarvoMetaModel | null = null;
+  private _generation = 0;
+  private _inFlight: AbortController | null = null;
 
   private constructor() {
     this.retryCount = _renewalBudget;
@@ -79,42 +82,77 @@ export class VLMetaReqManager {
     _log('VLMetaReq init.');
   }
 
-  /** Never fails: every failure comes back as an `UnknowError` result. Test mode reads the sample. */
+  /** The generation of the newest request started: only its result may be put in force. */
+  get latestGeneration(): number {
+    return this._generation;
+  }
+
+  /** Whether no newer request has started since the one that gave `rsp`. */
+  isLatest(rsp: VLMetaRspModel): boolean {
+    return rsp.generation === this._generation;
+  }
+
+  /**
+   * Never fails: every failure comes back as an `UnknowError` result. Test mode reads the sample.
+   * Starting a request cancels the one still under way, whose result is then `Superseded`: only
+   * the newest load may be put in force, so an older answer is not worth waiting for.
+   */
   async fetchMeta(): Promise<VLMetaRspModel> {
+    const generation = ++this._generation;
+    this._inFlight?.abort();
+    const controller = new AbortController();
+    this._inFlight = controller;
+    const result = (errCode: VLMetaRspErrCode, errMsg: string, rspData: unknown = null) =>
+      new VLMetaRspModel(errCode, errMsg, rspData, generation);
+    const failed = (rspData: unknown = null) =>
+      result(VLMetaRspErrCode.UnknowError, 'failed', rspData);
+    const superseded = () => {
+      _log('Fetch metaData superseded by a newer request.');
+      return result(VLMetaRspErrCode.Superseded, 'superseded');
+    };
     if (Global.needTestData) {
       const tree = VLTestDataProvider.create().getMetaTestData();
       this.dataBoardMetaModel = tree;
-      return new VLMetaRspModel(VLMetaRspErrCode.OK, 'success', tree);
+      return result(VLMetaRspErrCode.OK, 'success', tree);
     }
     let cookie: string | null = null;
     try {
       const metaUrl = await VLDataboardManager.instance.getDataBoardMetaUrl();
       _log(`Start fetch meta, metaUrl is ${metaUrl}`);
       cookie = await VLCookieManager.instance.getCookieString();
+      if (controller.signal.aborted) return superseded();
       if (!metaUrl || !cookie) {
         _log('fetchMeta param error.');
-        return new VLMetaRspModel(VLMetaRspErrCode.ParamError, 'fetchMeta param error');
+        return result(VLMetaRspErrCode.ParamError, 'fetchMeta param error');
       }
       const hostUrl = await Global.instance.getHostUrl();
+      if (controller.signal.aborted) return superseded();
       let startTime = 0;
       const client = createZarvoHttpClient(hostUrl, cookie, {
         onResponse: (response) => {
           this._reportRspDataToLantra(startTime, response);
           _log('Fetch metaData get response.');
         },
-        onError: (failure) => this._onFailure(startTime, failure),
+        onError: (failure) => {
+          if (!isZarvoCancel(failure)) this._onFailure(startTime, failure);
+        },
       });
       startTime = Date.now();
-      const response = await client.get(metaUrl);
+      const response = await client.get(metaUrl, { signal: controller.signal });
+      if (controller.signal.aborted) return superseded();
       _log(`Fetch metaData response code: ${response.statusCode}`);
       if (response.statusCode !== 200) {
         _log('Fetch metaData response not OK!');
-        return _failed();
+        return failed();
       }
-      return this._readAnswer(decodeValue(response.body));
+      const { tree, complete } = this._readAnswer(decodeValue(response.body));
+      return complete ? result(VLMetaRspErrCode.OK, 'success', tree) : failed();
     } catch (error) {
+      if (isZarvoCancel(error)) return superseded();
       _log(`Fetch metaData catch exception. ${zarvoFailureText(error, cookie)}`);
-      return _failed(error);
+      return failed(error);
+    } finally {
+      if (this._inFlight === controller) this._inFlight = null;
     }
   }
 
@@ -128,18 +166,20 @@ export class VLMetaReqManager {
     }));
   }
 
-  private _readAnswer(answer: ChannelValue): VLMetaRspModel {
+  /** The tree read from an answer, none when it holds no document, and whether it is complete. */
+  private _readAnswer(answer: ChannelValue): { tree: VLZarvoMetaModel | null; complete: boolean } {
+    const none = { tree: null, complete: false };
     if (!isChannelMap(answer)) throw new TypeError('the metadata answer is not a JSON object');
     const code = answer['code'];
     if (!isZarvoCodeOk(code)) {
       _log(`Fetch metaData response data rspCode: ${zarvoMemberText(code)}`);
-      return _failed();
+      return none;
     }
     const data = answer['data'];
     if (data === undefined || data === null) {
       _log('Fetch metaData response data rspData is null');
       eventBus.fire(new VLMetaFetchEvent(VLMetaFetchRspStatus.dataEmpty));
-      return _failed();
+      return none;
     }
     if (!isChannelMap(data)) throw new TypeError('the metadata answer\'s "data" is not an object');
     // An incomplete document still replaces the tree; only one that cannot be read does not.
@@ -150,10 +190,10 @@ export class VLMetaReqManager {
         `Fetch metaData response data meet null layout ${!tree.layout}, ` +
           `properties ${!tree.properties}, ro ${!tree.ro}`,
       );
-      return _failed();
+      return { tree, complete: false };
     }
     _log("Fetch metaData response data dataBoardMetaModel is Instance of 'VLZarvoMetaModel'");
-    return new VLMetaRspModel(VLMetaRspErrCode.OK, 'success', tree);
+    return { tree, complete: true };
   }
 
   private _onFailure(startTime: number, failure: HttpFailure): void {

@@ -4,7 +4,8 @@ import { type ChannelValue, encodeValue, isDouble } from '../platform/codec';
 import {
   createHttpClient,
   type HttpClient,
-  type HttpFailure,
+  HttpFailure,
+  HttpFailureKind,
   type HttpResponse,
   RequestLogInterceptor,
 } from '../platform/http_client';
@@ -95,4 +96,9 @@ export function zarvoMemberText(value: ChannelValue | undefined): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   return encodeValue(value);
+}
+
+/** Whether a request failed only because a newer request cancelled it: no failure to report. */
+export function isZarvoCancel(error: unknown): boolean {
+  return error instanceof HttpFailure && error.kind === HttpFailureKind.cancelled;
 }

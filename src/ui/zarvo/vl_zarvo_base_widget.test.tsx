@@ -38,6 +38,9 @@ const VIEWS = ['870', '867', '869', '871'];
 
 type Json = Record<string, unknown>;
 
+/** A business answer for 870 that only the new account's request gets. */
+const NEW_ACCOUNT_870 = '{"code":0,"data":{"records":[{"waitNum":4242}]}}';
+
 let rig: AdminRig;
 let m: BootedModule;
 let ui: typeof import('./vl_zarvo_base_widget');
@@ -157,12 +160,15 @@ describe('VLZarvoBaseState loading', () => {
     mountRoot();
     await loaded();
 
-    expect(rootLogs().slice(0, 6)).toEqual([
+    expect(rootLogs().slice(0, 8)).toEqual([
       'initState.',
       '_initMetaData.',
       'rebuild.',
       'fetch meta success.',
       'get _sectionDisplayConfig: {}',
+      // The two date filters' defaults, seeded before the first requests.
+      'updateFilterData key is 867, value is 筛选器 text: 今天 value: 0',
+      'updateFilterData key is 871, value is 筛选器 text: 今天 value: 0',
       'rebuild.',
     ]);
     for (const title of TITLES) expect(screen.getByText(title)).toBeInTheDocument();
@@ -221,7 +227,7 @@ describe('VLZarvoBaseState loading', () => {
     expect(requestedRanges().map(([view]) => view)).toEqual(['870', '871']);
   });
 
-  it('asks for today right after a load whatever the filter default; a refresh uses the default', async () => {
+  it('asks for the filter default from the first request on, as the chip shows it, and again on a refresh', async () => {
     rig.admin.setDocument(
       sampleWith((document) => {
         const grid = (sectionsOf(document)[1]!['sections'] as Json[])[0] as Json;
@@ -234,20 +240,39 @@ describe('VLZarvoBaseState loading', () => {
     const state = await loaded();
     const { VLTimeUtil } = await import('../../tools/vl_time_utils');
     const today = VLTimeUtil.getBeginTimeOfToday();
-    expect(requestedRanges()).toEqual(VIEWS.map((view) => [view, today]));
-    expect(state._filterData?.get('867')?.value).toBe('2');
-
-    rig.admin.clearRequests();
-    const document = await fetchDocument();
-    act(() => state.updateMetaData(document));
-    await waitFor(() => expect(dataRequests()).toHaveLength(4));
-    expect(requestedRanges()).toEqual([
+    const expected: [string, number][] = [
       ['870', today],
       ['867', VLTimeUtil.getBeginTimeOf7DayAgo()],
       ['869', today],
       ['871', today],
-    ]);
+    ];
+    expect(requestedRanges()).toEqual(expected);
+    expect(state._filterData?.get('867')?.value).toBe('2');
+    const chips = () =>
+      [...document.querySelectorAll('[data-filter-chip]')].map((c) => c.textContent);
+    expect(chips()).toEqual(['最近7天', '今天']);
+
+    rig.admin.clearRequests();
+    const document_ = await fetchDocument();
+    act(() => state.updateMetaData(document_));
+    await waitFor(() => expect(dataRequests()).toHaveLength(4));
+    expect(requestedRanges()).toEqual(expected);
     expect(rootLogs()).toContain('updateMetaData');
+  });
+
+  it('seeds only the filter a group shows, and nothing for a hidden section or a default that names no option', async () => {
+    await writeDisplayFile({ [G4]: false });
+    rig.admin.setDocument(
+      sampleWith((document) => {
+        const grid = (sectionsOf(document)[1]!['sections'] as Json[])[0] as Json;
+        const filters = ((grid['sections'] as Json[])[0] as Json)['filters'] as Json[];
+        filters[0]!['defaultDate'] = 7;
+      }),
+    );
+    await boot();
+    mountRoot();
+    const state = await loaded(3);
+    expect([...state._filterData!.keys()]).toEqual([]);
   });
 
   it('changes nothing on a metadata result other than OK', async () => {
@@ -393,25 +418,95 @@ describe('VLZarvoBaseState update operations', () => {
 });
 
 describe('VLZarvoBaseState event reactions', () => {
-  it('drops everything on a login change without redrawing, and loads the new account', async () => {
+  it('empties the drawn board at once on a login change or a logout, and loads the new account', async () => {
     await boot();
     mountRoot();
     const state = await loaded();
-    const before = rebuilds();
+    expect(screen.getByText(TITLES[0]!)).toBeInTheDocument();
     rig.admin.setFaults({ meta: { kind: 'delay', delayMs: 200 } });
 
-    await m.host.call('velora.common', 'setUin', '4200000002');
+    await m.host.call('velora.common', 'setUin', null);
     await act(() => flush());
     expect(rootLogs()).toContain('_listenEventBus get new login event.');
     expect(state._metaModel).toBeNull();
-    // The old account's late answer is dropped, and the board keeps its picture meanwhile.
+    for (const title of TITLES) expect(screen.queryByText(title)).toBeNull();
     act(() => state.updateRemoteData('870', { waitNum: 5 }));
     expect(state._remoteData).toBeNull();
-    expect(rebuilds()).toBe(before);
-    expect(screen.getByText(TITLES[0]!)).toBeInTheDocument();
 
+    await m.host.call('velora.common', 'setUin', '4200000002');
+    await act(() => flush());
+    expect(screen.queryByText(TITLES[0]!)).toBeNull();
     await waitFor(() => expect(state._remoteData?.size).toBe(4), { timeout: 2000 });
-    expect(metaRequests()).toHaveLength(2);
+    expect(screen.getByText(TITLES[0]!)).toBeInTheDocument();
+  });
+
+  it('keeps the old account\u2019s late business answer off the new account\u2019s board', async () => {
+    await boot();
+    mountRoot();
+    const state = await loaded();
+    // The old account's request for 870 is held back until after the new board is drawn.
+    rig.admin.setFaults({ data: { kind: 'delay', delayMs: 600 } });
+    void m.VLMetaBusinessDataReqManager.instance.fetchBusinessDataWithDataViewId('870', null);
+    await waitFor(() => expect(dataRequests()).toHaveLength(5));
+    rig.admin.resetFaults();
+    rig.setRawAnswer({ dataViewId: '870' }, { status: 200, body: NEW_ACCOUNT_870 });
+
+    await m.host.call('velora.common', 'setUin', '4200000002');
+    await waitFor(() => expect(state._remoteData?.size).toBe(4));
+    await settle(800);
+
+    expect(state._remoteData?.get('870')).toEqual({ waitNum: 4242 });
+  });
+
+  it.each<[string, number, number]>([
+    // The first load's metadata answer comes after the refresh's, and the other way round.
+    ['the older answer arrives last', 700, 0],
+    ['the newer answer arrives last', 0, 300],
+  ])(
+    'puts the newest of two overlapping loads in force when %s',
+    async (_case, firstMs, secondMs) => {
+      rig.admin.setFaults({ meta: { kind: 'delay', delayMs: firstMs } });
+      await boot();
+      mountRoot();
+      await waitFor(() => expect(metaRequests()).toHaveLength(1));
+      rig.admin.setDocument(
+        sampleWith((document) => {
+          sectionsOf(document)[0]!['groupTitle'] = '第二次加载';
+        }),
+      );
+      rig.admin.setFaults({ meta: secondMs ? { kind: 'delay', delayMs: secondMs } : null });
+      // A refresh of the workbench: a newer metadata request whose OK document goes to the root.
+      void m.VLMetaReqManager.instance.fetchMeta().then((rsp) => {
+        if (rsp.errCode === 'VLMetaRspErrCode.OK')
+          root().updateMetaData(rsp.rspData as VLZarvoMetaModel);
+      });
+      await waitFor(() => expect(screen.getByText('第二次加载')).toBeInTheDocument(), {
+        timeout: 2000,
+      });
+      await settle(900);
+
+      expect(screen.getByText('第二次加载')).toBeInTheDocument();
+      expect(screen.queryByText(TITLES[0]!)).toBeNull();
+      expect(root()._remoteData?.size).toBe(4);
+    },
+  );
+
+  it('takes the full load on a refreshed document after a failed first load', async () => {
+    rig.admin.setFaults({ meta: { kind: 'status500' } });
+    await boot();
+    mountRoot();
+    await waitFor(() => expect(metaRequests()).toHaveLength(1));
+    await settle();
+    expect(root()._remoteData).toBeNull();
+    rig.admin.resetFaults();
+
+    const document_ = await fetchDocument();
+    act(() => root().updateMetaData(document_));
+    const state = await loaded();
+    expect(screen.getByText(TITLES[0]!)).toBeInTheDocument();
+    // The figures are drawn, and a later date choice's row lands.
+    act(() => state.updateRemoteData('870', { waitNum: 31337 }));
+    expect(screen.getByText('31337')).toBeInTheDocument();
   });
 
   it('empties the board on dataEmpty, and the next OK document fills it again', async () => {
@@ -433,6 +528,8 @@ describe('VLZarvoBaseState event reactions', () => {
     rig.admin.resetFaults();
     const document = await fetchDocument();
     act(() => state.updateMetaData(document));
+    // No maps are held after the board emptied, so the document takes the full load.
+    await loaded();
     for (const title of TITLES) expect(screen.getByText(title)).toBeInTheDocument();
   });
 

@@ -27,6 +27,7 @@ import type { StreamSubscription } from '../../platform/event_bus';
 import { type BuildContext, State, statefulElement } from '../../platform/kit';
 import { type VLDisplayConfig, VLWorkbenchCardConfig } from '../../store/vl_workbench_card_config';
 import { VLZarvoBaseShareDataWidget, type VLZarvoRow } from './vl_zarvo_base_share_data_widget';
+import { defaultDateOptionOf } from './vl_zarvo_filter_widget';
 
 /** The props of every engine element: what its parser handed it, unchecked; none for the root. */
 export interface VLZarvoBaseWidgetProps {
@@ -69,6 +70,31 @@ function _isShown(
 }
 
 /**
+ * The filter that a grid group shows at the right of its title, found as the group finds it: the
+ * last child with child sections decides, with the first of those that makes an element.
+ */
+function _filterOfGroup(
+  group: VLZarvoMetaSectionModel,
+): { filterSection: VLZarvoMetaSectionModel; gridSection: VLZarvoMetaSectionModel } | null {
+  let found: {
+    filterSection: VLZarvoMetaSectionModel;
+    gridSection: VLZarvoMetaSectionModel;
+  } | null = null;
+  for (const child of group.sections ?? []) {
+    for (const grandchild of child.sections ?? []) {
+      const data = { currentModel: grandchild, parentModel: child };
+      const element = new VLZarvoWidgetBuilder().getZarvoWidget(grandchild.type, data);
+      found =
+        element && grandchild.type === 'reportFilters'
+          ? { filterSection: grandchild, gridSection: child }
+          : null;
+      if (element) break;
+    }
+  }
+  return found;
+}
+
+/**
  * The data-board root: loads the metadata document, keeps the board's four pieces of data, draws
  * the board from the document and starts the business-data requests of the shown sections. Other
  * code changes the data only through the update operations, reached through the root's global key.
@@ -96,9 +122,14 @@ export class VLZarvoBaseState
 
   updateRemoteData(dataViewId: string | null, row: VLZarvoRow | null): void {
     _log(`updateRemoteData key is ${dataViewId}, value is ${_textForm(row)}`);
-    const remoteData = this._remoteData;
-    if (dataViewId === null || row === null || remoteData === null) return;
-    this.setState(() => remoteData.set(dataViewId, row));
+    if (dataViewId === null || row === null || this._remoteData === null) return;
+    this.setState(() => this._setRow(dataViewId, row));
+  }
+
+  removeRemoteData(dataViewId: string): void {
+    if (this._remoteData === null || !this._remoteData.has(dataViewId)) return;
+    _log(`removeRemoteData key is ${dataViewId}`);
+    this.setState(() => this._setRow(dataViewId, null));
   }
 
   updateFilterData(
@@ -113,8 +144,18 @@ export class VLZarvoBaseState
     filterData.set(dataViewId, option);
   }
 
+  /**
+   * Puts a refreshed document in force, keeping the rows and date options. With no maps held (a
+   * failed first load, a document without data, a login change) there is nothing to keep, so the
+   * document is loaded as if the root had fetched it itself.
+   */
   updateMetaData(metaModel: VLZarvoMetaModel): void {
     _log('updateMetaData');
+    if (this._remoteData === null || this._filterData === null) {
+      void this._applyLoad(metaModel, VLMetaReqManager.instance.latestGeneration);
+      return;
+    }
+    VLMetaBusinessDataReqManager.instance.supersedeAll();
     this.setState(() => {
       this._metaModel = metaModel;
     });
@@ -132,15 +173,30 @@ export class VLZarvoBaseState
   /** Completes once the result's document is in force with a fresh row map and option map. */
   async updateWidgetWithRspData(rsp: VLMetaRspModel): Promise<void> {
     if (!(rsp.rspData instanceof VLZarvoMetaModel)) return;
-    this._metaModel = rsp.rspData;
+    await this._applyLoad(rsp.rspData, rsp.generation);
+  }
+
+  /**
+   * The full load of a document that belongs to the metadata request of `generation`. It is
+   * dropped when a newer request has started meanwhile, so that the newest load is in force
+   * whatever order the answers and the display map arrive in.
+   */
+  private async _applyLoad(metaModel: VLZarvoMetaModel, generation: number): Promise<void> {
     const displayConfig = await VLWorkbenchCardConfig.instance.displayConfig;
     if (!this.mounted) return;
+    if (generation !== VLMetaReqManager.instance.latestGeneration) {
+      _log('drop the document of a superseded load.');
+      return;
+    }
+    this._metaModel = metaModel;
     this._sectionDisplayConfig = displayConfig;
     _log(`get _sectionDisplayConfig: ${_textForm(displayConfig)}`);
-    this._remoteData = new Map();
-    this._filterData = new Map();
+    VLMetaBusinessDataReqManager.instance.supersedeAll();
+    this._newDataMaps();
+    // The filters of the new document are drawn only after this, so their defaults are put in
+    // force here: the first requests then ask for the option that the chips show.
+    this._seedFilterDefaults();
     this.setState();
-    // The filters of the new document seed their defaults only when it is drawn, after this.
     this._coverageMetaAndFetchRemoteBizData(true);
   }
 
@@ -152,10 +208,39 @@ export class VLZarvoBaseState
     this._filterData = null;
   }
 
+  // Every change of the row map goes through these two, so that a change can be told per view.
+
+  private _setRow(dataViewId: string, row: VLZarvoRow | null): void {
+    if (row === null) this._remoteData?.delete(dataViewId);
+    else this._remoteData?.set(dataViewId, row);
+  }
+
+  private _newDataMaps(): void {
+    this._remoteData = new Map();
+    this._filterData = new Map();
+  }
+
+  /** Stores, for each date filter that the board will show, its default for its grid's view. */
+  private _seedFilterDefaults(): void {
+    for (const section of this._metaModel?.layout?.sections ?? []) {
+      if (!_isShown(section, this._sectionDisplayConfig)) continue;
+      const shownFilter = _filterOfGroup(section);
+      if (!shownFilter) continue;
+      const { gridSection, filterSection } = shownFilter;
+      const dataSource = gridSection.dataSource;
+      const option = defaultDateOptionOf(filterSection);
+      if (dataSource && option) this.updateFilterData(String(dataSource.dataViewId), option, false);
+    }
+  }
+
   _initMetaData(): void {
     _log('_initMetaData.');
     void VLMetaReqManager.instance.fetchMeta().then((rsp) => {
       if (!this.mounted || rsp.errCode !== VLMetaRspErrCode.OK) return;
+      if (!VLMetaReqManager.instance.isLatest(rsp)) {
+        _log('drop the document of a superseded load.');
+        return;
+      }
       _log('fetch meta success.');
       return this.updateWidgetWithRspData(rsp);
     });
@@ -193,13 +278,16 @@ export class VLZarvoBaseState
     this._subscriptions.push(
       eventBus.on(VLAccountLoginEvent).listen(() => {
         _log('_listenEventBus get new login event.');
-        // The old picture stays until something redraws; the old account's rows are dropped.
+        // No figure of the previous account may stay on screen, nor arrive later.
+        VLMetaBusinessDataReqManager.instance.supersedeAll();
         this._clearCache();
+        this.setState();
         this._initMetaData();
       }),
       eventBus.on(VLMetaFetchEvent).listen((event) => {
         _log(`_listenEventBus get new meta fetch event. ${event.fetchRspStatus}`);
         if (event.fetchRspStatus === VLMetaFetchRspStatus.dataEmpty) {
+          VLMetaBusinessDataReqManager.instance.supersedeAll();
           this._clearCache();
           this.setState();
         } else if (event.fetchRspStatus === VLMetaFetchRspStatus.ticketExpired) {

@@ -13,6 +13,7 @@ import {
   NotificationListener,
 } from '../../platform/kit';
 import { FakeHost } from '../../testing/fake_host';
+import { VLZarvoBaseShareDataWidget } from './vl_zarvo_base_share_data_widget';
 import { VLZarvoFilterDateState, VLZarvoFilterDateWidget } from './vl_zarvo_filter_date_widget';
 
 let log: MockInstance<typeof console.log>;
@@ -204,5 +205,61 @@ describe('VLZarvoFilterDateWidget', () => {
     fireEvent.pointerDown(button);
     const ink = button.querySelector<HTMLElement>('[data-ink-highlight]')!;
     expect(ink.style.background).toBe('rgb(225, 230, 240)');
+  });
+});
+
+describe('VLZarvoFilterDateWidget under the engine root', () => {
+  type Options = Map<string, VLZarvoFilterDateModel>;
+  const option = (value: string) => VLFilterManager.getDateFilterListData()[Number(value)]!;
+
+  /**
+   * The date filter of view 144 in the root's scope; the listener stores a choice in the root's
+   * options as the workbench does. `load` redraws as a new load does: new maps, new rows.
+   */
+  function renderUnderRoot(column: unknown, first: Options) {
+    let options = first;
+    const page = (): ReactNode => (
+      <NotificationListener
+        type={VLZarvoNotification}
+        onNotification={(notification) => {
+          options.set('144', notification.bizData['dateModel'] as VLZarvoFilterDateModel);
+          return true;
+        }}
+      >
+        <VLZarvoBaseShareDataWidget
+          metaModel={null}
+          sectionDisplayConfig={null}
+          remoteData={new Map()}
+          filterData={options}
+        >
+          <VLZarvoFilterDateWidget widgetData={column} dataViewId="144" />
+        </VLZarvoBaseShareDataWidget>
+      </NotificationListener>
+    );
+    const view = render(<Navigator initialPage={page()} />);
+    return {
+      load(next: Options) {
+        options = next;
+        view.rerender(<Navigator initialPage={page()} />);
+      },
+    };
+  }
+
+  test("shows the root's option for its view rather than the column's default", () => {
+    renderUnderRoot(columnWith(0), new Map([['144', option('2')]]));
+    expect(chipText()).toBe('最近7天');
+  });
+
+  test.each<[string, Options, string]>([
+    ['the new load holds today for the view', new Map([['144', option('0')]]), '今天'],
+    ['the new load holds nothing for the view', new Map(), '昨天'],
+  ])('a choice gives way to the option in force when %s', async (_case, next, shown) => {
+    const { load } = renderUnderRoot(columnWith(1), new Map([['144', option('1')]]));
+    openMenu();
+    await choose('最近30天');
+    expect(chipText()).toBe('最近30天');
+
+    load(next);
+    expect(chipText()).toBe(shown);
   });
 });

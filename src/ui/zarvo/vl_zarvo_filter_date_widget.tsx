@@ -14,6 +14,7 @@ import {
   Text,
   Theme,
 } from '../../platform/kit';
+import { VLZarvoBaseShareDataWidget } from './vl_zarvo_base_share_data_widget';
 import type { VLZarvoBaseWidgetProps } from './vl_zarvo_base_widget';
 import { VLZarvoFilterButton } from './vl_zarvo_filter_button';
 import {
@@ -36,20 +37,29 @@ export function defaultDateValueOf(column: unknown): string | null {
   return Number.isInteger(defaultDate) ? String(defaultDate) : null;
 }
 
+export interface VLZarvoFilterDateWidgetProps extends VLZarvoBaseWidgetProps {
+  /** The data view of the grid whose figures the filter picks; none when the grid has none. */
+  dataViewId?: string | null;
+}
+
 /**
  * The date filter: a chip with the option in force and a menu of the four date options. A choice
- * travels up the element tree as a notification; the filter only remembers what it shows, so a
- * choice outlives every redraw of the board while the filter keeps its place.
+ * travels up the element tree as a notification. The chip shows the option that the engine root
+ * holds for the filter's view, which is the option its figures are fetched with; when the root's
+ * options are new (a new load), a choice made before gives way to the option now in force.
  */
-export class VLZarvoFilterDateState extends State<VLZarvoBaseWidgetProps> {
+export class VLZarvoFilterDateState extends State<VLZarvoFilterDateWidgetProps> {
   currentDateModel: VLZarvoFilterDateModel | null = null;
   isMenuOpen: boolean | null = null;
   /** The pressed highlight of the chip and of the menu's entries. */
   private readonly _theme = new LightThemeData({ highlightColor: 0xffe1e6f0 });
+  /** The root's option map seen at the last build, to tell when the root's options are new. */
+  private _seenOptions: Map<string, VLZarvoFilterDateModel> | null = null;
 
-  build(_context: BuildContext): ReactNode {
+  build(context: BuildContext): ReactNode {
     const column = this.widget.widgetData;
     if (column === null || column === undefined) return null;
+    this._followRootOption(context);
     this.currentDateModel ??= VLFilterManager.instance.getFilterDateModel(
       defaultDateValueOf(column),
     );
@@ -67,6 +77,18 @@ export class VLZarvoFilterDateState extends State<VLZarvoBaseWidgetProps> {
         />
       </Theme.Provider>
     );
+  }
+
+  private _followRootOption(context: BuildContext): void {
+    const dataViewId = this.widget.dataViewId;
+    const options = VLZarvoBaseShareDataWidget.maybeOf(context)?.filterData ?? null;
+    if (dataViewId === null || dataViewId === undefined || options === null) return;
+    if (options !== this._seenOptions) {
+      this._seenOptions = options;
+      this.currentDateModel = null;
+    }
+    const stored = options.get(dataViewId);
+    if (stored) this.currentDateModel = stored;
   }
 
   private _buildItems(buttonContext: BuildContext): PopupMenuEntry<VLZarvoFilterDateModel>[] {
@@ -105,7 +127,7 @@ export class VLZarvoFilterDateState extends State<VLZarvoBaseWidgetProps> {
   }
 }
 
-export const VLZarvoFilterDateWidget = statefulElement<VLZarvoBaseWidgetProps>(
+export const VLZarvoFilterDateWidget = statefulElement<VLZarvoFilterDateWidgetProps>(
   'VLZarvoFilterDateWidget',
   () => new VLZarvoFilterDateState(),
 );

@@ -33,6 +33,7 @@ class _RootState extends State implements VLZarvoRootState<object> {
   updateMetaData(): void {}
   updateSectionDisplayConfig(): void {}
   updateRemoteData(): void {}
+  removeRemoteData(): void {}
   updateFilterData(id: string, option: VLZarvoFilterDateModel | null, force: boolean): void {
     this.seeds.push([id, option, force]);
     if (option && (force || !this.stored.has(id))) this.stored.set(id, option);
