@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import axios from 'axios';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import type * as PullToRefreshModule from '../platform/pull_to_refresh';
 import type { VLWorkbenchCardConfig } from '../store/vl_workbench_card_config';
 import type { FakeHost } from '../testing/fake_host';
 import { DATA_PATH_PREFIX } from '../../admin-server/server';
+import sample from './uitest/vl_test_meta_document.json' with { type: 'json' };
 import type * as CardEditModule from './vl_workbench_cardEdit';
 import type * as WorkbenchModule from './vl_workbench';
 import type { VLZarvoBaseState } from './zarvo/vl_zarvo_base_widget';
@@ -121,8 +122,14 @@ async function writeDisplayFile(text: string): Promise<void> {
 /** Notifications that got past the page. */
 let escaped: unknown[];
 
-function renderPage() {
+/** The page; in a page stack when a test opens the board's date menus, which need one. */
+function renderPage({ inPageStack = false } = {}) {
   escaped = [];
+  const pageElement = (
+    <div style={{ height: 844 }}>
+      <Workbench.VLWorkBench globalKey={pageKey} />
+    </div>
+  );
   return render(
     <kit.NotificationListener
       onNotification={(notification) => {
@@ -130,9 +137,7 @@ function renderPage() {
         return true;
       }}
     >
-      <div style={{ height: 844 }}>
-        <Workbench.VLWorkBench globalKey={pageKey} />
-      </div>
+      {inPageStack ? <kit.Navigator initialPage={pageElement} /> : pageElement}
     </kit.NotificationListener>,
   );
 }
@@ -439,9 +444,12 @@ const dataRequests = () =>
 const answeredDataRequests = () => dataRequests().filter((r) => r.status !== null).length;
 
 /** The page with the data board loaded from the admin server and its first figures in. */
-async function renderBoard(list: string[] = ['dashboard']): Promise<VLZarvoBaseState> {
+async function renderBoard(
+  list: string[] = ['dashboard'],
+  options: { inPageStack?: boolean } = {},
+): Promise<VLZarvoBaseState> {
   moduleListAnswer = list;
-  renderPage();
+  renderPage(options);
   await until(() => rootState()?._metaModel != null, 'the metadata document');
   await until(() => answeredDataRequests() >= 4, 'the first figures');
   await flushHost();
@@ -462,6 +470,24 @@ function chooseDate(from: Kit.BuildContext, bizData: Record<string, unknown> | n
     bizData as Record<string, unknown>,
   );
   act(() => notification.dispatch(from));
+}
+
+const chips = () =>
+  [...document.querySelectorAll('[data-filter-chip]')].map((chip) => chip.textContent);
+
+/** Picks an option in the menu of the board's chip at `index`, as a person does. */
+async function chooseInChip(index: number, label: string): Promise<void> {
+  const chip = document.querySelectorAll<HTMLElement>('[data-filter-chip]')[index]!;
+  act(() => void fireEvent.click(chip));
+  act(() => void fireEvent.click(screen.getByRole('menuitem', { name: label })));
+  await flushHost();
+}
+
+/** The sample document with another title for its first group, to tell two documents apart. */
+function withFirstTitle(title: string): Record<string, unknown> {
+  const document = structuredClone(sample) as { layout: { sections: { groupTitle?: string }[] } };
+  document.layout.sections[0]!.groupTitle = title;
+  return document;
 }
 
 const dateOption = (text: string, value: string) => new dates.VLZarvoFilterDateModel(text, value);
@@ -506,7 +532,7 @@ describe('date choices of the data board', () => {
     );
   });
 
-  it('starts two requests and two loading marks for two quick choices; the last one stays', async () => {
+  it('starts two requests and two loading marks for two quick choices; only the last one is fetched', async () => {
     const root = await renderBoard();
     rig.admin.clearRequests();
     const fetches = recordFetchEvents();
@@ -517,10 +543,55 @@ describe('date choices of the data board', () => {
     await until(() => fetches.length === 4, 'the fetch events');
     expect(fetches.slice(0, 2)).toEqual([fetching('871'), fetching('871')]);
     expect(fetches.filter((f) => f === finish('871'))).toHaveLength(2);
-    expect(dataRequests().map((r) => r.path)).toEqual([
-      `${DATA_PATH_PREFIX}871`,
-      `${DATA_PATH_PREFIX}871`,
+    // The first request gave way before it was sent; the view's figures are the last choice's.
+    const { VLTimeUtil } = await import('../tools/vl_time_utils');
+    expect(dataRequests().map((r) => [r.path, JSON.parse(r.query['where[]']!).value[0]])).toEqual([
+      [`${DATA_PATH_PREFIX}871`, VLTimeUtil.getBeginTimeOf30DayAgo()],
     ]);
+  });
+
+  it.each(['status500', 'code1', 'notJson', 'status204', 'dataNull'] as const)(
+    'after a failed request (%s) for a new option the view shows "-", not the old figures',
+    async (kind) => {
+      const root = await renderBoard(['dashboard'], { inPageStack: true });
+      const card = () => screen.getByText('会话概览').closest<HTMLElement>('div[style*="radius"]')!;
+      // The card's text without its chip: titles, labels and figures.
+      const figures = () => card().textContent!.replace(chips()[0]!, '');
+      await until(() => /\d/.test(figures()), 'the first figures');
+      rig.admin.setFaults({ data: { kind } });
+      const fetches = recordFetchEvents();
+
+      await chooseInChip(0, '最近30天');
+      await until(() => fetches.includes(finish('867')), 'the end of the request');
+      expect(chips()[0]).toBe('最近30天');
+      expect(root._remoteData!.has('867')).toBe(false);
+      expect(figures()).not.toMatch(/\d/);
+      expect(root._remoteData!.has('870')).toBe(true);
+    },
+  );
+
+  it('fetches the new account\u2019s board for the option its chip shows, after a choice and a login change', async () => {
+    await renderBoard(['dashboard'], { inPageStack: true });
+    await chooseInChip(0, '最近30天');
+    await until(() => answeredDataRequests() >= 5, 'the chosen figures');
+    rig.admin.clearRequests();
+
+    await host.call(common, 'setUin', '4200000002');
+    await until(() => answeredDataRequests() >= 4, 'the new account\u2019s figures');
+    await flushHost();
+    const { VLTimeUtil } = await import('../tools/vl_time_utils');
+    const range867 = () =>
+      dataRequests()
+        .filter((r) => r.path === `${DATA_PATH_PREFIX}867`)
+        .map((r) => JSON.parse(r.query['where[]']!).value[0] as number);
+    expect(chips()[0]).toBe('今天');
+    expect(range867()).toEqual([VLTimeUtil.getBeginTimeOfToday()]);
+
+    rig.admin.clearRequests();
+    pullToRefresh();
+    await until(() => answeredDataRequests() >= 4, 'the refreshed figures');
+    expect(chips()[0]).toBe('今天');
+    expect(range867()).toEqual([VLTimeUtil.getBeginTimeOfToday()]);
   });
 
   it('writes only its log line while the data board does not exist, and still stops the choice', async () => {
@@ -661,7 +732,11 @@ describe('pull-to-refresh', () => {
     expect(refreshLogs()).toContain('下拉刷新后收到meta回包，一切正常');
   });
 
-  it('lets the time limit of an earlier refresh end a later one', async () => {
+  it.each<[string, number, number]>([
+    // [case, metadata delay of the first refresh, time of the second pull]
+    ["an earlier refresh's time limit", 0, 3000],
+    ["an earlier refresh's answer, held past its time limit", 7000, 5500],
+  ])('never lets %s end a later refresh, which ends at its own limit', async (_c, delay, at) => {
     moduleListAnswer = ['app'];
     renderPage();
     await flushHost();
@@ -673,16 +748,33 @@ describe('pull-to-refresh', () => {
       statuses.push(status);
       pageCallback(status);
     };
+    if (delay) rig.admin.setFaults({ meta: { kind: 'delay', delayMs: delay } });
     pullToRefresh();
+    await act(() => vi.advanceTimersByTimeAsync(at));
     await until(() => statuses.includes(ptr.RefreshStatus.idle), 'the first refresh to end');
-    await act(() => vi.advanceTimersByTimeAsync(3000));
     rig.admin.setFaults({ meta: { kind: 'delay', delayMs: 60_000 } });
     statuses.length = 0;
     pullToRefresh();
-    await act(() => vi.advanceTimersByTimeAsync(1999));
+    await act(() => vi.advanceTimersByTimeAsync(4999));
     expect(statuses).toEqual([ptr.RefreshStatus.preparing, ptr.RefreshStatus.refreshing]);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(statuses.at(-1)).toBe(ptr.RefreshStatus.finishing);
+  });
+
+  it('ends on its answer without a board change when a login change took over its load', async () => {
+    const root = await renderBoard();
+    rig.admin.setFaults({ meta: { kind: 'delay', delayMs: 300 } });
+    pullToRefresh();
+    await until(() => rig.admin.requestCounts().meta === 2, 'the refresh request');
+    rig.admin.resetFaults();
+    rig.admin.setDocument(withFirstTitle('新账号的看板'));
+    await host.call(common, 'setUin', '4200000002');
+    await until(() => !page().refreshController.isRefreshing, 'the end of the refresh');
+    await until(() => document.body.textContent!.includes('新账号的看板'), 'the new board');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(document.body.textContent).toContain('新账号的看板');
+    expect(root._remoteData?.size).toBe(4);
+    expect(refreshLogs()).toEqual(['下拉刷新', '下拉刷新后收到meta回包']);
   });
 });
 
@@ -763,6 +855,26 @@ describe('the refresh header', () => {
     expect(state.refreshController.refreshStatus).toBe(ptr.RefreshStatus.finishing);
     expect(state.spinController.isAnimating).toBe(false);
     expect(state.refreshIconAngle).toBe(0);
+  });
+
+  it('sets the icon back at rest after a refresh: no angle, no spin, no pulse', async () => {
+    renderPage();
+    await flushHost();
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const state = page();
+    mouseDrag([0, 120, 240]);
+    expect(state.refreshController.isRefreshing).toBe(true);
+    // Mid-pulse and 0.4 of a turn into the spin when the refresh ends.
+    act(() => vi.advanceTimersByTime(400));
+    expect(state.spinTurns.value).not.toBe(0);
+    act(() => state.refreshController.finishRefresh());
+
+    expect(state.spinController.isAnimating).toBe(false);
+    expect(state.pulseController.isAnimating).toBe(false);
+    expect([state.refreshIconAngle, state.spinTurns.value, state.pulseScale.value]).toEqual([
+      0, 0, 1,
+    ]);
+    expect(icon().style.transform).toBe('scale(1) rotate(0rad) rotate(0turn)');
   });
 
   it('ignores horizontal scroll reports', async () => {

@@ -208,6 +208,9 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
   /** Module ids for the announcement cards' states, handed over once the build is on screen. */
   private _pendingModuleIDs: Array<[VLWorkBenchCardType, string]> = [];
   private _theme: ThemeData | null = null;
+  /** Counts the refreshes, so that only the latest one's answer or timer ends a refresh. */
+  private _refreshRound = 0;
+  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
     this.initRefreshController();
@@ -246,6 +249,7 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
       this._onTransSelectionAppEntranceData,
     );
     this.pullOffset.removeListener(this._onPullOffsetChanged);
+    this._clearRefreshTimer();
     this.spinController.dispose();
     this.pulseController.dispose();
   }
@@ -511,7 +515,9 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
     switch (status) {
       case RefreshStatus.finishing:
       case RefreshStatus.idle:
-        this.spinController.stop();
+        // Back at rest: a spin or pulse left where it stopped would show at the next pull.
+        this.spinController.reset();
+        this.pulseController.reset();
         this.setState(() => {
           this.refreshIconAngle = 0;
           this.headerHeight = _refreshHeaderHeight;
@@ -525,23 +531,43 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
     }
   };
 
-  /** Completes at once; the metadata answer or the time limit, whichever comes first, ends it. */
+  /**
+   * Completes at once; the refresh's own metadata answer or its own time limit, whichever comes
+   * first, ends it. A newer refresh takes over: the older one's answer and timer end nothing.
+   */
   readonly _toRefresh = (): Promise<void> => {
     const log = (message: string): void =>
       _log(VLLogModule.zarvo, VLLogSubModule.zarvo_meta, message);
     log('下拉刷新');
-    void VLMetaReqManager.instance.fetchMeta().then((rsp) => {
+    const round = ++this._refreshRound;
+    this._clearRefreshTimer();
+    const finish = (): void => {
+      if (round !== this._refreshRound) return;
+      this._clearRefreshTimer();
+      this.refreshController.finishRefresh();
+    };
+    const metaReqManager = VLMetaReqManager.instance;
+    void metaReqManager.fetchMeta().then((rsp) => {
       log('下拉刷新后收到meta回包');
       if (rsp.errCode === VLMetaRspErrCode.OK) {
         log('下拉刷新后收到meta回包，一切正常');
         const root = this.zarvoBaseStateGlobalKey.currentState;
-        if (root && rsp.rspData instanceof VLZarvoMetaModel) root.updateMetaData(rsp.rspData);
+        // A load started since (a login change, a renewed ticket) is the one in force.
+        if (root && rsp.rspData instanceof VLZarvoMetaModel && metaReqManager.isLatest(rsp)) {
+          root.updateMetaData(rsp.rspData);
+        }
       }
-      this.refreshController.finishRefresh();
+      finish();
     });
-    setTimeout(() => this.refreshController.finishRefresh(), _refreshTimeLimit);
+    this._refreshTimer = setTimeout(finish, _refreshTimeLimit);
     return Promise.resolve();
   };
+
+  private _clearRefreshTimer(): void {
+    if (this._refreshTimer === null) return;
+    clearTimeout(this._refreshTimer);
+    this._refreshTimer = null;
+  }
 
   private _buildRefreshHeader(): ReactNode {
     return (
