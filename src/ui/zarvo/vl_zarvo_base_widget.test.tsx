@@ -260,6 +260,28 @@ describe('VLZarvoBaseState loading', () => {
     expect(rootLogs()).toContain('updateMetaData');
   });
 
+  it('asks for the filter default of a view that a refreshed document brings', async () => {
+    await boot();
+    mountRoot();
+    const state = await loaded();
+    rig.admin.setDocument(
+      sampleWith((document) => {
+        const grid = (sectionsOf(document)[1]!['sections'] as Json[])[0] as Json;
+        grid['datasource'] = { ...(grid['datasource'] as Json), dataViewId: 868 };
+        const filters = ((grid['sections'] as Json[])[0] as Json)['filters'] as Json[];
+        filters[0]!['defaultDate'] = 2;
+      }),
+    );
+    rig.admin.clearRequests();
+    const document_ = await fetchDocument();
+    act(() => state.updateMetaData(document_));
+    await waitFor(() => expect(dataRequests()).toHaveLength(4));
+
+    const { VLTimeUtil } = await import('../../tools/vl_time_utils');
+    expect(requestedRanges()[1]).toEqual(['868', VLTimeUtil.getBeginTimeOf7DayAgo()]);
+    expect(document.querySelector('[data-filter-chip]')?.textContent).toBe('最近7天');
+  });
+
   it('changes nothing on a metadata result other than OK', async () => {
     rig.admin.setFaults({ meta: { kind: 'code1' } });
     await boot();

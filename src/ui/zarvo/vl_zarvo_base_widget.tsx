@@ -156,9 +156,11 @@ export class VLZarvoBaseState
       return;
     }
     VLMetaBusinessDataReqManager.instance.supersedeAll();
-    this.setState(() => {
-      this._metaModel = metaModel;
-    });
+    this._metaModel = metaModel;
+    // A view new to this document gets its filter's default before its first request; the
+    // options already held, the user's choices among them, stay.
+    this._seedFilterDefaults();
+    this.setState();
     this._coverageMetaAndFetchRemoteBizData(true);
   }
 
