@@ -306,3 +306,87 @@ describe('PageContainer', () => {
     expect(uncaught).toEqual([failure, failure]);
   });
 });
+
+describe('the system back action', () => {
+  test("the host's back closes a popup first, then answers false on the container's own page", async () => {
+    const { push, hostCalls } = setUp();
+    await push('m', 'menu');
+    fireEvent.click(screen.getByText('open menu'));
+    expect(screen.getByText('menu')).toBeVisible();
+
+    await expect(hostCalls('back', { uniqueId: 'm' })).resolves.toBe(true);
+    expect(screen.queryByText('menu')).toBeNull();
+    expect(screen.getByText('open menu')).toBeVisible();
+    await expect(hostCalls('back', { uniqueId: 'm' })).resolves.toBe(false);
+    // Closing is the host's: the page is still there until it pops the container.
+    expect(screen.getByText('open menu')).toBeVisible();
+  });
+
+  test('back names a container, or without one acts on the page on screen, the home included', async () => {
+    const { container, push, hostCalls } = setUp();
+    const homePage = screen.getByText('home=0').closest('[data-navigator]')!;
+    const homeNavigator = Navigator.within(homePage)!;
+    act(() => void homeNavigator.push(new PageRoute({ builder: () => <span>pushed home</span> })));
+    await push('m', 'menu');
+    fireEvent.click(screen.getByText('open menu'));
+
+    // The home is covered: its routes stay while a container is on screen.
+    await push('c1');
+    await expect(hostCalls('back', null)).resolves.toBe(false);
+    await expect(hostCalls('back', { uniqueId: 'm' })).resolves.toBe(true);
+    expect(within(layer('m')).queryByText('menu')).toBeNull();
+    expect(screen.getByText('pushed home')).not.toBeVisible();
+
+    await hostCalls('popContainer', { uniqueId: 'c1' });
+    await hostCalls('popContainer', { uniqueId: 'm' });
+    let popped = false;
+    act(() => {
+      popped = container.back();
+    });
+    expect(popped).toBe(true);
+    expect(screen.queryByText('pushed home')).toBeNull();
+    expect(container.back()).toBe(false);
+  });
+
+  test.each<[string, ChannelValue]>([
+    ['an unknown container', { uniqueId: 'zz' }],
+    ['an id that is no text', { uniqueId: 3 }],
+    ['an argument that is neither a map nor null', 'm'],
+  ])('answers a back for %s with an error', async (_, args) => {
+    const { push, hostCalls } = setUp();
+    await push('m', 'menu');
+    await expect(hostCalls('back', args)).rejects.toMatchObject({ code: 'bad-arguments' });
+  });
+
+  test('Escape pops the page on screen, and asks the host to close the container when it cannot', async () => {
+    const { push, received } = setUp();
+    await push('m', 'menu');
+    fireEvent.click(screen.getByText('open menu'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByText('menu')).toBeNull();
+    expect(received).toEqual([]);
+
+    fireEvent.keyDown(window, { key: 'Enter' });
+    expect(received).toEqual([]);
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    await vi.waitFor(() =>
+      expect(received).toEqual([{ method: 'closePage', args: { uniqueId: 'm', result: null } }]),
+    );
+  });
+
+  test('a removed observer hears no later event', async () => {
+    const { container, push, pop, events } = setUp();
+    const gone: string[] = [];
+    const observer = (name: string, event: ContainerLifecycleEvent) =>
+      gone.push(`${name} ${event}`);
+    container.addLifecycleObserver(observer);
+    await push('a');
+    container.removeLifecycleObserver(observer);
+    container.removeLifecycleObserver(observer);
+    await pop('a');
+    expect(gone).toEqual(['counter willAppear', 'counter didAppear']);
+    expect(events).toHaveLength(4);
+  });
+});

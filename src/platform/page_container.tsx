@@ -1,8 +1,8 @@
-import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { ErrorBoundary } from './kit/error_boundary';
 import { type ChannelValue, encodeValue, isChannelMap } from './codec';
 import type { BuildContext } from './kit/build_context';
-import { Navigator, PageRoute } from './kit/navigator';
+import { Navigator, type NavigatorState, PageRoute } from './kit/navigator';
 import { type MethodCall, MethodChannel, PlatformException } from './method_channel';
 
 export type ChannelMap = Record<string, ChannelValue>;
@@ -44,7 +44,9 @@ function badArguments(message: string): PlatformException {
  * The host's native page containers, drawn in this page. The host pushes and pops containers
  * over "velora.container"; the shell that `builder` installs shows the top one and keeps the
  * others mounted but hidden, or the app's home when none is open. Each container has its own
- * Navigator around its page. Observers see every appear and disappear of a container.
+ * Navigator around its page. Observers see every appear and disappear of a container until they
+ * are removed. The host's "back" (and Escape in the browser) pops the top route of the page on
+ * screen; only when that page has no route of its own left does its container close.
  */
 export class PageContainer {
   private static _instance: PageContainer | null = null;
@@ -59,6 +61,7 @@ export class PageContainer {
   private readonly _listeners = new Set<() => void>();
   private _onRoutePushed: RoutePushedHook | null = null;
   private _channel: MethodChannel | null = null;
+  private _shell: HTMLElement | null = null;
 
   /** Replaces the page builders, by page name. */
   registerPageBuilders(builders: Record<string, PageBuilder>): void {
@@ -100,6 +103,48 @@ export class PageContainer {
     this._observers.push(observer);
   }
 
+  /** A page removes its observer when it goes; a kept one would keep the closed page alive. */
+  removeLifecycleObserver(observer: ContainerLifecycleObserver): void {
+    const index = this._observers.indexOf(observer);
+    if (index >= 0) this._observers.splice(index, 1);
+  }
+
+  /**
+   * The system back action on the page on screen (container `uniqueId`, else the top container,
+   * else the home): pops its stack's top route and answers true, or answers false when there is
+   * none to pop, which leaves closing the container to the host.
+   */
+  back(uniqueId: string | null = null): boolean {
+    const container =
+      uniqueId === null
+        ? this._containers.at(-1)
+        : this._containers.find((c) => c.uniqueId === uniqueId);
+    if (uniqueId !== null && !container) throw badArguments(`No container ${uniqueId} is open`);
+    const navigator = container ? container.route.navigator : this._homeNavigator();
+    return navigator?.maybePop() ?? false;
+  }
+
+  private _homeNavigator(): NavigatorState | null {
+    const home = this._shell?.querySelector(':scope > [data-container="home"]');
+    return home ? Navigator.within(home) : null;
+  }
+
+  /** Escape in the browser: back, and when the page has nothing to pop, its container closes. */
+  _onEscape(): void {
+    if (this.back()) return;
+    // Without a host there is nobody to close the container; the page simply stays.
+    this.close().catch(() => undefined);
+  }
+
+  /** The shell's ref: the newest shell on screen is the one whose home back reaches. */
+  _setShell = (element: HTMLElement | null): (() => void) | undefined => {
+    if (!element) return undefined;
+    this._shell = element;
+    return () => {
+      if (this._shell === element) this._shell = null;
+    };
+  };
+
   /** Answers the host's container calls; `channel` defaults to one over the default messenger. */
   attach(channel: MethodChannel = new MethodChannel(containerChannelName)): void {
     this._channel = channel;
@@ -117,8 +162,16 @@ export class PageContainer {
     return (this._channel ??= new MethodChannel(containerChannelName));
   }
 
-  private _handle(call: MethodCall): null {
+  private _handle(call: MethodCall): ChannelValue {
     switch (call.method) {
+      case 'back': {
+        const { args } = call;
+        const uniqueId = args === null ? null : isChannelMap(args) ? args.uniqueId : undefined;
+        if (uniqueId !== null && typeof uniqueId !== 'string') {
+          throw badArguments('back takes {"uniqueId": text} or null');
+        }
+        return this.back(uniqueId);
+      }
       case 'pushContainer':
         this._push(call.args);
         return null;
@@ -205,12 +258,20 @@ function ContainerShell({
 }): ReactNode {
   const containers = useSyncExternalStore(container._subscribe, container._snapshot);
   const top = containers.length - 1;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      container._onEscape();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [container]);
   const layer = (hidden: boolean): CSSProperties => ({
     ...fill,
     visibility: hidden ? 'hidden' : undefined,
   });
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div ref={container._setShell} style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div data-container="home" aria-hidden={top >= 0 || undefined} style={layer(top >= 0)}>
         <ErrorBoundary>{home}</ErrorBoundary>
       </div>

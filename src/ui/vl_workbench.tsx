@@ -240,7 +240,8 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
   override dispose(): void {
     this._cardEditSubscription?.cancel();
     this._cardEditSubscription = null;
-    // The page container keeps its observers; the watcher checks `mounted` instead.
+    // A kept observer would keep this closed page, its controllers and its cards alive.
+    PageContainer.instance.removeLifecycleObserver(this._onContainerLifecycle);
     const bridge = NativeChannelManager.instance;
     bridge.removeMethod(VLChannelName.workbench, 'transModuleList', this._onTransModuleList);
     bridge.removeMethod(

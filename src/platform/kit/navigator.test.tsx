@@ -235,3 +235,43 @@ describe('Navigator with popup routes', () => {
     expect(screen.getByText('cover')).toBeVisible();
   });
 });
+
+describe('the system back action (maybePop)', () => {
+  test('closes a popup with no result, then pops pages, and answers false at the first page', async () => {
+    const { navigator } = renderNavigator();
+    let page!: Promise<unknown>;
+    let popup!: Promise<unknown>;
+    act(() => {
+      page = navigator().push(new PageRoute({ builder: () => <Counter name="detail" /> }));
+      popup = navigator().push(
+        new PopupRoute({ barrierDismissible: true, builder: () => <span>menu</span> }),
+      );
+    });
+    const answers: boolean[] = [];
+    act(() => void answers.push(navigator().maybePop()));
+    await expect(popup).resolves.toBeUndefined();
+    expect(screen.queryByText('menu')).toBeNull();
+    expect(screen.getByText('detail:0')).toBeVisible();
+
+    act(() => void answers.push(navigator().maybePop(), navigator().maybePop()));
+    await expect(page).resolves.toBeUndefined();
+    expect(answers).toEqual([true, true, false]);
+    expect(screen.getByText('home:0')).toBeVisible();
+  });
+
+  test('Navigator.within finds the outermost navigator drawn in a box', () => {
+    const key = new GlobalKey<NavigatorState>();
+    const inner = new GlobalKey<NavigatorState>();
+    render(
+      <div data-testid="box">
+        <Navigator globalKey={key} initialPage={<Navigator globalKey={inner} initialPage="x" />} />
+      </div>,
+    );
+    const box = screen.getByTestId('box');
+    expect(Navigator.within(box)).toBe(key.currentState);
+    expect(Navigator.within(box.querySelector('[data-navigator] [data-navigator]')!)).toBe(
+      inner.currentState,
+    );
+    expect(Navigator.within(document.createElement('div'))).toBeNull();
+  });
+});

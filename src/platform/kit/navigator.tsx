@@ -120,6 +120,9 @@ interface Entry {
 
 let _nextEntryId = 1;
 
+/** The navigator drawn in each navigator box, for callers that hold only the page's DOM. */
+const _navigatorOfElement = new WeakMap<Element, NavigatorState>();
+
 const NavigatorScope = createInheritedScope<NavigatorState>('Navigator', () => false);
 
 /** A stack of routes: push settles when that route is popped, pop removes the top one. */
@@ -154,6 +157,17 @@ export class NavigatorState extends State<NavigatorProps> {
   pop<T>(result?: T): void {
     const top = this._top();
     if (top && this.canPop()) this._remove(top, result);
+  }
+
+  /**
+   * The system back action for this stack: pops the top route (a popup closes with no result)
+   * and answers true, or answers false when only the first route is left.
+   */
+  maybePop(): boolean {
+    const top = this._top();
+    if (!top || !this.canPop()) return false;
+    this._remove(top, undefined);
+    return true;
   }
 
   canPop(): boolean {
@@ -211,7 +225,11 @@ export class NavigatorState extends State<NavigatorProps> {
   }
 
   private readonly _setElement = (element: HTMLDivElement | null): void => {
+    if (this._element && _navigatorOfElement.get(this._element) === this) {
+      _navigatorOfElement.delete(this._element);
+    }
     this._element = element;
+    if (element) _navigatorOfElement.set(element, this);
   };
 
   build(): ReactNode {
@@ -316,5 +334,10 @@ export const Navigator = Object.assign(
     /** The nearest navigator above `context`; throws when there is none. */
     of: (context: BuildContext): NavigatorState => NavigatorScope.of(context),
     maybeOf: (context: BuildContext): NavigatorState | null => NavigatorScope.maybeOf(context),
+    /** The outermost navigator drawn inside `root` (or `root` itself), if any. */
+    within: (root: Element): NavigatorState | null => {
+      const box = root.matches('[data-navigator]') ? root : root.querySelector('[data-navigator]');
+      return box ? (_navigatorOfElement.get(box) ?? null) : null;
+    },
   },
 );
