@@ -3,10 +3,12 @@ import { createMessengerPair } from '../src/platform/binary_messenger';
 import { type ChannelValue } from '../src/platform/codec';
 import { MethodChannel, PlatformException } from '../src/platform/method_channel';
 import { HostCallLog } from './call_log';
-import { ContainerKind, ContainerStack, containerChannel } from './container_stack';
+import { BackOutcome, ContainerKind, ContainerStack, containerChannel } from './container_stack';
 
 /** The module's end of the container channel: keeps the containers that the host pushes. */
-function setUp(options: { refusePush?: boolean } = {}) {
+function setUp(
+  options: { refusePush?: boolean; back?: (args: ChannelValue) => ChannelValue } = {},
+) {
   const [hostSide, moduleSide] = createMessengerPair();
   const log = new HostCallLog();
   const hostChannel = new MethodChannel(containerChannel, hostSide);
@@ -16,6 +18,7 @@ function setUp(options: { refusePush?: boolean } = {}) {
   const moduleChannel = new MethodChannel(containerChannel, moduleSide);
   const pushed: ChannelValue[] = [];
   const popped: string[] = [];
+  const backs: ChannelValue[] = [];
   moduleChannel.setMethodCallHandler(({ method, args }) => {
     const map = args as Record<string, ChannelValue>;
     if (method === 'pushContainer') {
@@ -27,10 +30,14 @@ function setUp(options: { refusePush?: boolean } = {}) {
       popped.push(map.uniqueId as string);
       return null;
     }
+    if (method === 'back' && options.back) {
+      backs.push(args);
+      return options.back(args);
+    }
     throw new PlatformException('unimplemented');
   });
   const ask = (method: string, args: ChannelValue) => moduleChannel.invokeMethod(method, args);
-  return { stack, log, pushed, popped, ask };
+  return { stack, log, pushed, popped, backs, ask };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -153,5 +160,75 @@ describe('malformed calls get error replies', () => {
     await expect(ask(method, args as ChannelValue)).rejects.toBeInstanceOf(PlatformException);
     expect(stack.stack()).toEqual([]);
     expect(log.records().at(-1)).toMatchObject({ method, outcome: { kind: 'error' } });
+  });
+});
+
+describe('the back press', () => {
+  test('asks the module about the top module container and closes it only on false', async () => {
+    let routes = 1;
+    const { stack, popped, backs, ask } = setUp({ back: () => routes-- > 0 });
+    let settled: ChannelValue | undefined;
+    void ask('openPage', { name: 'cardEdit', params: {}, extras: {} }).then((r) => (settled = r));
+    await tick();
+    const [{ uniqueId }] = stack.stack();
+
+    await expect(stack.back()).resolves.toBe(BackOutcome.route);
+    expect(stack.stack()).toHaveLength(1);
+    expect(popped).toEqual([]);
+
+    await expect(stack.back()).resolves.toBe(BackOutcome.closed);
+    expect(backs).toEqual([{ uniqueId }, { uniqueId }]);
+    expect(popped).toEqual([uniqueId]);
+    expect(stack.stack()).toEqual([]);
+    await tick();
+    expect(settled).toBeNull();
+  });
+
+  test.each<[string, (args: ChannelValue) => ChannelValue]>([
+    [
+      'an error answer',
+      () => {
+        throw new PlatformException('boom');
+      },
+    ],
+    ['an answer that is no bool', () => 'yes'],
+  ])('takes %s for false and closes the container', async (_, answer) => {
+    const { stack, popped } = setUp({ back: answer });
+    await stack.open('workbench');
+    await expect(stack.back()).resolves.toBe(BackOutcome.closed);
+    expect(popped).toHaveLength(1);
+  });
+
+  test('a native page on top closes without asking the module', async () => {
+    const { stack, backs, ask } = setUp({ back: () => true });
+    await stack.open('workbench');
+    const opening = ask('openPage', { name: 'appCenter', params: {}, extras: {} });
+    await tick();
+    await expect(stack.back()).resolves.toBe(BackOutcome.closed);
+    expect(await opening).toBeNull();
+    expect(backs).toEqual([]);
+    expect(stack.stack().map((c) => c.name)).toEqual(['workbench']);
+  });
+
+  test("with no container open the module's home is asked; nothing closes", async () => {
+    let routes = 1;
+    const { stack, backs } = setUp({ back: () => routes-- > 0 });
+    await expect(stack.back()).resolves.toBe(BackOutcome.route);
+    await expect(stack.back()).resolves.toBe(BackOutcome.none);
+    expect(backs).toEqual([null, null]);
+  });
+
+  test('a container that closed itself while the module answered is not closed twice', async () => {
+    let stackRef!: ContainerStack;
+    const { stack, popped } = setUp({
+      back: (args) => {
+        void stackRef.close((args as { uniqueId: string }).uniqueId, null);
+        return false;
+      },
+    });
+    stackRef = stack;
+    await stack.open('workbench');
+    await expect(stack.back()).resolves.toBe(BackOutcome.closed);
+    expect(popped).toHaveLength(1);
   });
 });

@@ -33,6 +33,14 @@ export interface ContainerEntry {
   readonly settleOpener: ((result: ChannelMap | null) => void) | null;
 }
 
+/** What a back press came to: the module popped a route of its own, or a container closed. */
+export enum BackOutcome {
+  route = 'route',
+  closed = 'closed',
+  /** No container is open and the module's home had nothing to pop: a phone would leave the app. */
+  none = 'none',
+}
+
 export interface ContainerView {
   uniqueId: string;
   name: string;
@@ -106,6 +114,29 @@ export class ContainerStack {
     const top = this.top();
     if (!top) throw new Error('No container is open');
     await this.close(top.uniqueId, result);
+  }
+
+  /**
+   * The user's back press, as a native host handles it: a native page on top closes; a module
+   * container is offered to the module ("back"), which pops a route of its page's own and answers
+   * true, or answers false (an error counts as false), upon which the container closes with no
+   * result. With no container open, the module's home is offered the back.
+   */
+  async back(): Promise<BackOutcome> {
+    const top = this.top();
+    if (top?.kind === ContainerKind.native) {
+      await this.close(top.uniqueId, null);
+      return BackOutcome.closed;
+    }
+    const popped = await this._callModule('back', top ? { uniqueId: top.uniqueId } : null).then(
+      (answer) => answer === true,
+      () => false,
+    );
+    if (popped) return BackOutcome.route;
+    if (!top) return BackOutcome.none;
+    // The page may have closed itself meanwhile; then there is nothing left to close.
+    if (this._entries.includes(top)) await this.close(top.uniqueId, null);
+    return BackOutcome.closed;
   }
 
   /** Closes a container; a module page leaves the module first, then its opener gets `result`. */

@@ -2,7 +2,12 @@ import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { type ChannelValue, Double, encodeValue } from '../src/platform/codec';
 import { MethodChannel } from '../src/platform/method_channel';
 import { CallDirection, type CallError, HostCallLog, callErrorOf } from './call_log';
-import { type ChannelMap, ContainerStack, containerChannel } from './container_stack';
+import {
+  type BackOutcome,
+  type ChannelMap,
+  ContainerStack,
+  containerChannel,
+} from './container_stack';
 import { HostAnswers, HostChannelName } from './host_answers';
 import { type HostDataKind, type HostPlatform, HostSettings, hostDataInfo } from './host_settings';
 import { toPlainValue } from './host_value';
@@ -203,6 +208,11 @@ export class HostSim {
 
   closeTop(result: ChannelMap | null = {}): Promise<void> {
     return this.containers.closeTop(result);
+  }
+
+  /** The system back press: the module first, the container only when the module has no route. */
+  back(): Promise<BackOutcome> {
+    return this.containers.back();
   }
 
   subscribe(listener: () => void): () => void {

@@ -26,7 +26,7 @@ export function PagesPanel({ sim }: { sim: HostSim }) {
   const act = (label: string, action: () => Promise<unknown>) => {
     setStatus(`${label}: …`);
     action().then(
-      () => setStatus(`${label}: done`),
+      (outcome) => setStatus(`${label}: ${typeof outcome === 'string' ? outcome : 'done'}`),
       (e: unknown) => {
         const why = e instanceof Error ? e.message : String(e);
         setStatus(`${label}: ${redact(why, sim.settings.secrets())}`);
@@ -53,6 +53,13 @@ export function PagesPanel({ sim }: { sim: HostSim }) {
           onClick={() => act('close top', () => sim.closeTop({}))}
         >
           Close top
+        </button>
+        <button
+          type="button"
+          title="The phone's back: the module pops a page of its own, else the top container closes"
+          onClick={() => act('back', () => sim.back())}
+        >
+          Back
         </button>
       </div>
       {status && <p className="status">{status}</p>}

@@ -1,6 +1,6 @@
 import { Double } from '../src/platform/codec';
 import type { ReceivedCall } from './call_log';
-import { type ChannelMap, type ContainerView } from './container_stack';
+import { type BackOutcome, type ChannelMap, type ContainerView } from './container_stack';
 import { type AccountSettings, HostPlatform } from './host_settings';
 import type { CallResult, HostSim } from './host_sim';
 import { type HostValue, fromHostValue, toPlainValue } from './host_value';
@@ -20,6 +20,7 @@ export interface VeloraHostApi {
   errorReports(): unknown[];
   openPage(name: string, params?: HostValue, extras?: HostValue): Promise<ContainerView>;
   closeTop(result?: HostValue): Promise<void>;
+  back(): Promise<BackOutcome>;
   stack(): ContainerView[];
   ready(): Promise<void>;
   reload(options?: { platform?: HostPlatform | 'android' | 'ios' }): Promise<void>;
@@ -57,6 +58,7 @@ export function createVeloraHostApi(sim: HostSim): VeloraHostApi {
       sim.openPage(name, mapArgument(params, 'params'), mapArgument(extras, 'extras')),
     closeTop: (result) =>
       sim.closeTop(result === null ? null : mapArgument(result ?? {}, 'result')),
+    back: () => sim.back(),
     stack: () => sim.containers.stack(),
     ready: () => sim.ready(),
     reload: (options = {}) =>
