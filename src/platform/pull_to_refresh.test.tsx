@@ -185,13 +185,56 @@ describe('RefreshController', () => {
     controller.finishRefresh();
     controller.finishRefresh();
     expect(statuses).toEqual([RefreshStatus.finishing]);
+    // The held room leaves the layout at once; what was on screen of it closes as a translation.
+    expect(track.style.paddingTop).toBe('');
     advance(finishDuration / 2);
-    expect(parseFloat(track.style.paddingTop)).toBeGreaterThan(0);
+    const shown = Number(/translateY\((.+)px\)/.exec(track.style.transform)?.[1]);
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(52);
     advance(finishDuration / 2 + 32);
     expect(statuses).toEqual([RefreshStatus.finishing, RefreshStatus.idle]);
+    expect(track.style.transform).toBe('');
     expect(track.style.paddingTop).toBe('');
     controller.finishRefresh();
     expect(statuses).toEqual([RefreshStatus.finishing, RefreshStatus.idle]);
+  });
+
+  it('closes the header without laying the content out on its frames', () => {
+    const { controller, viewport, track } = mount();
+    mouseDrag(viewport, [0, 110]);
+    advance(springBackDuration + 32);
+    const header = track.firstElementChild as HTMLElement;
+    const layouts: string[] = [];
+    new MutationObserver(() =>
+      layouts.push(`${track.style.paddingTop}|${header.style.top}|${header.style.height}`),
+    ).observe(track, { attributes: true, subtree: true, attributeFilter: ['style'] });
+    const shifts: number[] = [];
+    act(() => controller.finishRefresh());
+    for (let t = 0; t <= finishDuration; t += 16) {
+      advance(16);
+      shifts.push(Number(/translateY\((.+)px\)/.exec(track.style.transform)?.[1] ?? 0));
+    }
+    advance(32);
+    expect(track.style.transform).toBe('');
+    return Promise.resolve().then(() => {
+      // One change when the close starts; every later frame only moves the translation.
+      expect(new Set(layouts)).toEqual(new Set(['|-52px|52px']));
+      expect(shifts[0]).toBeGreaterThan(40);
+      expect(shifts.every((shift, i) => i === 0 || shift <= shifts[i - 1]!)).toBe(true);
+    });
+  });
+
+  it('finishing a refresh scrolled past its header keeps the content where it stands', () => {
+    const { controller, viewport, track } = mount();
+    mouseDrag(viewport, [0, 110]);
+    advance(springBackDuration + 32);
+    viewport.scrollTop = 30;
+    act(() => controller.finishRefresh());
+    // 22 of the 52 of room were on screen: the content stays 22 below the top and closes up.
+    expect(viewport.scrollTop).toBe(0);
+    expect(track.style.transform).toBe('translateY(22px)');
+    advance(finishDuration + 32);
+    expect(track.style.transform).toBe('');
   });
 
   it('reports scrolls while refreshing from the held header, pulls included', () => {

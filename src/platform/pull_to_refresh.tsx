@@ -173,8 +173,12 @@ const easeOut = (t: number): number => 1 - (1 - t) * (1 - t);
 class _PullToRefreshView implements _RefreshView {
   /** How far the content is pulled down beyond its top (or beyond the held header). */
   private _overscroll = 0;
-  /** How much room the header takes at the top of the content while refreshing or finishing. */
+  /** How much room the header takes at the top of the content while refreshing. */
   private _hold = 0;
+  /** What is left on screen of the header's room while it closes after a refresh. */
+  private _closingShift = 0;
+  /** The styles last written, so that a frame writes only what changed. */
+  private _written = { transform: '', paddingTop: '', top: '' };
   private _drag: {
     startY: number;
     lastY: number;
@@ -280,12 +284,21 @@ class _PullToRefreshView implements _RefreshView {
     controller._setStatus(RefreshStatus.finishing);
     this._spring?.cancel();
     this._spring = null;
+    // The held room leaves the layout at once, in one step, and what of it was on screen closes
+    // as a translation: the frames of the close then move a layer instead of laying the list out.
+    const { viewport } = this._elements;
+    const scrollTop = viewport.scrollTop;
     const hold = this._hold;
+    this._hold = 0;
+    const shown = Math.max(0, hold - scrollTop);
+    this._closingShift = shown;
+    this._apply();
+    if (hold > 0 && scrollTop > 0) viewport.scrollTop = Math.max(0, scrollTop - hold);
     const overscroll = this._drag ? 0 : this._overscroll;
     this._closing = new _Tween(
       finishDuration,
       (t) => {
-        this._hold = hold * (1 - t);
+        this._closingShift = shown * (1 - t);
         if (overscroll > 0) this._setOverscroll(overscroll * (1 - t));
         this._apply();
       },
@@ -293,7 +306,7 @@ class _PullToRefreshView implements _RefreshView {
     );
     this._closing.onDone = () => {
       this._closing = null;
-      this._hold = 0;
+      this._closingShift = 0;
       this._apply();
       controller._setStatus(RefreshStatus.idle);
     };
@@ -393,21 +406,37 @@ class _PullToRefreshView implements _RefreshView {
     this._reportScroll();
   }
 
+  // Frames of a pull, a spring-back or a close change only the track's translation, which the
+  // compositor moves; the held room (a layout change) is written once when a refresh starts.
   private _apply(): void {
     const { track, header } = this._elements;
     const { headerHeight } = this._settings;
-    track.style.transform = this._overscroll > 0 ? `translateY(${this._overscroll}px)` : '';
-    track.style.paddingTop = this._hold > 0 ? `${this._hold}px` : '';
-    header.style.top = `${this._hold - headerHeight}px`;
+    const shift = this._overscroll + this._closingShift;
+    const next = {
+      transform: shift > 0 ? `translateY(${shift}px)` : '',
+      paddingTop: this._hold > 0 ? `${this._hold}px` : '',
+      top: `${this._hold - headerHeight}px`,
+    };
+    const written = this._written;
+    if (next.transform !== written.transform) track.style.transform = next.transform;
+    if (next.paddingTop !== written.paddingTop) track.style.paddingTop = next.paddingTop;
+    if (next.top !== written.top) header.style.top = next.top;
+    this._written = next;
   }
 
   private _reportScroll(): void {
     const { viewport } = this._elements;
+    // The extents are read only by a listener that asks for them: reading them would lay the
+    // list out in the middle of a pull's frame.
     this._settings.controller._report({
       axis: Axis.vertical,
       pixels: this.position,
-      maxScrollExtent: Math.max(0, viewport.scrollHeight - viewport.clientHeight),
-      viewportDimension: viewport.clientHeight,
+      get maxScrollExtent() {
+        return Math.max(0, viewport.scrollHeight - viewport.clientHeight);
+      },
+      get viewportDimension() {
+        return viewport.clientHeight;
+      },
     });
   }
 }
@@ -423,10 +452,12 @@ const viewportStyle: CSSProperties = {
   WebkitUserSelect: 'none',
 };
 
+// A layer of its own, so that moving the track by a pull is the compositor's work only.
 const trackStyle: CSSProperties = {
   position: 'relative',
   minHeight: '100%',
   boxSizing: 'border-box',
+  willChange: 'transform',
 };
 
 const headerSlotStyle: CSSProperties = {

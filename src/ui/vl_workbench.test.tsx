@@ -877,6 +877,35 @@ describe('the refresh header', () => {
     expect(icon().style.transform).toBe('scale(1) rotate(0rad) rotate(0turn)');
   });
 
+  it('turns and spins the icon on the frames of a pull without building the page again', async () => {
+    renderPage();
+    await flushHost();
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const state = page();
+    const build = vi.spyOn(state, 'build');
+    const turns: string[] = [];
+    for (const [from, to] of [
+      [0, 40],
+      [40, 52],
+      [52, 64],
+      [64, 80],
+    ]) {
+      mouseDrag([from, to], false);
+      turns.push(icon().style.transform);
+    }
+    act(() => vi.advanceTimersByTime(256));
+    expect(turns).toEqual([
+      `scale(1) rotate(${-Math.PI * 0.2}rad) rotate(0turn)`,
+      `scale(1) rotate(${-Math.PI / 2}rad) rotate(0turn)`,
+      `scale(1) rotate(${-Math.PI * 0.8}rad) rotate(0turn)`,
+      `scale(1) rotate(${-Math.PI}rad) rotate(0turn)`,
+    ]);
+    expect(icon().style.transform).toMatch(
+      /^scale\(1\.1\d*\) rotate\(-3\.14\d*rad\) rotate\(-0\.2\d*turn\)$/,
+    );
+    expect(build).not.toHaveBeenCalled();
+  });
+
   it('ignores horizontal scroll reports', async () => {
     renderPage();
     await flushHost();

@@ -22,7 +22,6 @@ import { VLMetaReqManager, VLMetaRspErrCode } from '../network/vl_meta_req_mng';
 import { type ChannelValue, isChannelMap } from '../platform/codec';
 import type { StreamSubscription } from '../platform/event_bus';
 import {
-  AnimatedBuilder,
   type Animation,
   AnimationController,
   AnimationStatus,
@@ -476,8 +475,28 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
     this.spinController = new AnimationController({ duration: 1000 });
     this.spinTurns = new Tween({ begin: 0.0, end: -1.0 }).animate(this.spinController);
     this.refreshController.onStateChanged = this._onRefreshStatusChanged;
+    this.pulseController.addListener(this._applyRefreshIcon);
+    this.spinController.addListener(this._applyRefreshIcon);
   }
 
+  private _refreshIcon: HTMLElement | null = null;
+
+  private readonly _setRefreshIcon = (element: HTMLElement | null): void => {
+    this._refreshIcon = element;
+    this._applyRefreshIcon();
+  };
+
+  /** Writes the icon's pulse, flip and spin, at each tick of their animations. */
+  private readonly _applyRefreshIcon = (): void => {
+    const icon = this._refreshIcon;
+    if (!icon) return;
+    icon.style.transform =
+      `scale(${this.pulseScale.value}) rotate(${this.refreshIconAngle}rad) ` +
+      `rotate(${this.spinTurns.value}turn)`;
+  };
+
+  // The icon turns on every frame of a pull: its transform is written to the icon directly,
+  // so a frame of the drag draws no part of the page again.
   private readonly _onPullOffsetChanged = (): void => {
     if (!this.mounted || this.refreshIconAngle === -Math.PI) return;
     const turned = _clamp(
@@ -485,9 +504,8 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
       -1,
       0,
     );
-    this.setState(() => {
-      this.refreshIconAngle = Math.PI * turned;
-    });
+    this.refreshIconAngle = Math.PI * turned;
+    this._applyRefreshIcon();
     if (this.refreshIconAngle === -Math.PI) {
       this.pulseController.forward();
       this.spinController.repeat();
@@ -501,11 +519,16 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
       case RefreshStatus.preparing:
         if (metrics.pixels < 0) this.pullOffset.value = metrics.pixels;
         break;
-      case RefreshStatus.refreshing:
-        this.setState(() => {
-          this.headerHeight = _clamp(this.headerHeight - metrics.pixels, 0, _refreshHeaderHeight);
-        });
+      case RefreshStatus.refreshing: {
+        const height = _clamp(this.headerHeight - metrics.pixels, 0, _refreshHeaderHeight);
+        // The spring-back after a release reports every frame without lowering the header.
+        if (height !== this.headerHeight) {
+          this.setState(() => {
+            this.headerHeight = height;
+          });
+        }
         break;
+      }
       case RefreshStatus.finishing:
         break;
     }
@@ -519,10 +542,13 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
         // Back at rest: a spin or pulse left where it stopped would show at the next pull.
         this.spinController.reset();
         this.pulseController.reset();
-        this.setState(() => {
-          this.refreshIconAngle = 0;
-          this.headerHeight = _refreshHeaderHeight;
-        });
+        this.refreshIconAngle = 0;
+        this._applyRefreshIcon();
+        if (this.headerHeight !== _refreshHeaderHeight) {
+          this.setState(() => {
+            this.headerHeight = _refreshHeaderHeight;
+          });
+        }
         break;
       case RefreshStatus.refreshing:
         this.spinController.repeat();
@@ -584,27 +610,13 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
           flex: 'none',
         }}
       >
-        <AnimatedBuilder
-          animation={this.pulseController}
-          builder={() => (
-            <AnimatedBuilder
-              animation={this.spinController}
-              builder={() => (
-                <div
-                  data-refresh-icon=""
-                  style={{
-                    flex: 'none',
-                    transform:
-                      `scale(${this.pulseScale.value}) rotate(${this.refreshIconAngle}rad) ` +
-                      `rotate(${this.spinTurns.value}turn)`,
-                  }}
-                >
-                  <AssetImage name="icons/icon_refresh.png" />
-                </div>
-              )}
-            />
-          )}
-        />
+        <div
+          ref={this._setRefreshIcon}
+          data-refresh-icon=""
+          style={{ flex: 'none', willChange: 'transform' }}
+        >
+          <AssetImage name="icons/icon_refresh.png" />
+        </div>
       </div>
     );
   }
