@@ -137,8 +137,8 @@ describe('the workbench inside the host', () => {
         '[Module: VLLogModule.zarvo] [SubModule: VLLogSubModule.zarvo_meta] 下拉刷新后收到meta回包',
         '[Module: VLLogModule.zarvo] [SubModule: VLLogSubModule.zarvo_meta] 下拉刷新后收到meta回包，一切正常',
       ]);
-    const after = w.answers.slice(before);
-    expect(after[0]!.path).toBe(META_PATH);
+    // The answer is recorded once its body has been read, which may be after the log lines.
+    await expect.poll(() => w.answers.slice(before)[0]?.path).toBe(META_PATH);
     await expect.poll(() => dataAnswers(w).length).toBe(8);
     // The header closes again once the answer has ended the refresh.
     await expect
@@ -172,6 +172,6 @@ describe('the workbench inside the host', () => {
     const before = w.answers.length;
     await touchPull(260);
     await expect.poll(async () => (await refreshLines(w.page)).length).toBe(3);
-    expect(w.answers.slice(before)[0]!.path).toBe(META_PATH);
+    await expect.poll(() => w.answers.slice(before)[0]?.path).toBe(META_PATH);
   });
 });

@@ -219,14 +219,14 @@ describe('the back press', () => {
   });
 
   test('a container that closed itself while the module answered is not closed twice', async () => {
-    let stackRef!: ContainerStack;
+    const made: { stack?: ContainerStack } = {};
     const { stack, popped } = setUp({
       back: (args) => {
-        void stackRef.close((args as { uniqueId: string }).uniqueId, null);
+        void made.stack!.close((args as { uniqueId: string }).uniqueId, null);
         return false;
       },
     });
-    stackRef = stack;
+    made.stack = stack;
     await stack.open('workbench');
     await expect(stack.back()).resolves.toBe(BackOutcome.closed);
     expect(popped).toHaveLength(1);

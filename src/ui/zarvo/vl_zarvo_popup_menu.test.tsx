@@ -319,11 +319,14 @@ describe('menu animation', () => {
 
   function frame() {
     const opacity = (element: Element | null) => Number((element as HTMLElement).style.opacity);
+    // The surface keeps the column's size and is scaled from its corner, so the frames of the
+    // animation are the compositor's work; what it covers is its size times that scale.
     const surface = document.querySelector<HTMLElement>('[data-popup-menu-surface]')!;
+    const [, scaleX, scaleY] = /^scale\((.+), (.+)\)$/.exec(surface.style.transform)!;
     return {
       menu: opacity(document.querySelector('[data-popup-menu]')),
-      width: parseFloat(surface.style.width),
-      height: parseFloat(surface.style.height),
+      width: parseFloat(surface.style.width) * Number(scaleX),
+      height: parseFloat(surface.style.height) * Number(scaleY),
       entries: [...document.querySelectorAll('[data-popup-menu-entry]')].map((e) =>
         Number(opacity(e).toFixed(3)),
       ),
@@ -353,6 +356,32 @@ describe('menu animation', () => {
 
     at(112);
     expect(frame()).toEqual({ menu: 1, width: 112, height: 176, entries: [1, 1, 1, 1] });
+  });
+
+  test('the frames of the animation read no layout: the menu is measured and placed once per open', () => {
+    openFourEntries();
+    at(16);
+    const reads = [
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
+      vi.spyOn(window, 'getComputedStyle'),
+    ];
+    // The box sizes that `columnOf` gives are spies already.
+    const sizeReads = () =>
+      (['offsetWidth', 'offsetHeight'] as const)
+        .map((key) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)!.get!)
+        .reduce((sum, get) => sum + vi.mocked(get).mock.calls.length, 0);
+    const before = sizeReads();
+    const seen = new Set<string>();
+    for (let t = 16; t < 300; t += 16) {
+      at(16);
+      seen.add(JSON.stringify(frame()));
+    }
+    // The menu did move on every frame, and no frame asked the browser for a size.
+    expect(seen.size).toBeGreaterThan(10);
+    expect(sizeReads()).toBe(before);
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
   });
 
   test('closing: the menu stays open for the first 100 ms, then shrinks and fades until it leaves at 300 ms', async () => {

@@ -10,7 +10,6 @@ import {
 } from 'react';
 import { TargetPlatform } from '../../platform/device';
 import {
-  AnimatedBuilder,
   type Animation,
   type BuildContext,
   colorToCss,
@@ -457,47 +456,61 @@ interface MenuLayoutProps {
 }
 
 /**
- * Covers the overlay and places its child with a `_PopupMenuRouteLayout`, after every build and
- * whenever the child's box changes size, before the frame is painted.
+ * Covers the overlay and places its child with a `_PopupMenuRouteLayout`. The overlay and the
+ * menu are measured once per open (and again only when either is resized); at each tick of the
+ * route's animation the placement of the menu's growing surface is computed from those sizes
+ * and written as a translation, so a frame reads no layout and lays nothing out.
  */
 function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
   const overlayRef = useRef<HTMLDivElement | null>(null);
   const childRef = useRef<HTMLDivElement | null>(null);
-  const last = useRef<{ delegate: _PopupMenuRouteLayout; key: string } | null>(null);
 
-  const place = (): void => {
+  useLayoutEffect(() => {
     const overlay = overlayRef.current;
     const child = childRef.current;
     if (!overlay || !child) return;
-    const delegate = new _PopupMenuRouteLayout(
-      route.position,
-      route.itemSizes,
-      textDirectionOf(overlay),
-    );
-    const size = { width: overlay.clientWidth, height: overlay.clientHeight };
-    const childSize = { width: child.offsetWidth, height: child.offsetHeight };
-    const key = `${size.width}x${size.height}/${childSize.width}x${childSize.height}`;
-    const previous = last.current;
-    if (previous && previous.key === key && !delegate.shouldRelayout(previous.delegate)) return;
-    last.current = { delegate, key };
-    const limits = delegate.getConstraintsForChild(size);
-    child.style.setProperty(_maxWidthVar, `${limits.maxWidth}px`);
-    child.style.setProperty(_maxHeightVar, `${limits.maxHeight}px`);
-    const { dx, dy } = delegate.getPositionForChild(size, childSize);
-    child.style.left = `${dx}px`;
-    child.style.top = `${dy}px`;
-  };
-
-  const latestPlace = useRef(place);
-  latestPlace.current = place;
-  useLayoutEffect(place);
-  useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => latestPlace.current());
-    if (childRef.current) observer.observe(childRef.current);
-    if (overlayRef.current) observer.observe(overlayRef.current);
-    return () => observer.disconnect();
-  }, []);
+    let size: Size = { width: 0, height: 0 };
+    let direction: TextDirection = 'ltr';
+    let last: { delegate: _PopupMenuRouteLayout; key: string } | null = null;
+    const frame = (): void => {
+      const menuSize = route._menuSize;
+      if (!menuSize) return;
+      const delegate = new _PopupMenuRouteLayout(route.position, route.itemSizes, direction);
+      const factors = _menuFactors(route.menuAnimation.value, route.items.length);
+      const childSize = {
+        width: menuSize.width * factors.width,
+        height: menuSize.height * factors.height,
+      };
+      const key = `${size.width}x${size.height}/${childSize.width}x${childSize.height}`;
+      if (last && last.key === key && !delegate.shouldRelayout(last.delegate)) return;
+      last = { delegate, key };
+      const { dx, dy } = delegate.getPositionForChild(size, childSize);
+      child.style.transform = `translate(${dx}px, ${dy}px)`;
+    };
+    const measure = (): void => {
+      size = { width: overlay.clientWidth, height: overlay.clientHeight };
+      direction = textDirectionOf(overlay);
+      const limits = new _PopupMenuRouteLayout(
+        route.position,
+        route.itemSizes,
+        direction,
+      ).getConstraintsForChild(size);
+      child.style.setProperty(_maxWidthVar, `${limits.maxWidth}px`);
+      child.style.setProperty(_maxHeightVar, `${limits.maxHeight}px`);
+      last = null;
+      frame();
+    };
+    measure();
+    route.menuAnimation.addListener(frame);
+    route._onMenuMeasured = frame;
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(overlay);
+    return () => {
+      route.menuAnimation.removeListener(frame);
+      route._onMenuMeasured = null;
+      observer?.disconnect();
+    };
+  }, [route]);
 
   return (
     <div ref={overlayRef} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
@@ -553,67 +566,118 @@ export interface _PopupMenuProps {
   route: _PopupMenuRoute<unknown>;
   semanticLabel?: string;
   /** The menu's progress, as the route's animation gives it. */
-  progress: number;
+  animation: Animation<number>;
+}
+
+/** What the menu shows at progress p of its n entries; u = 1 / (n + 1.5). */
+function _menuFactors(
+  progress: number,
+  count: number,
+): { opacity: number; width: number; height: number; entry: (i: number) => number } {
+  const unit = 1 / (count + 1.5);
+  return {
+    opacity: new Interval(0, 1 / 3).transform(progress),
+    width: new Interval(0, unit).transform(progress),
+    height: new Interval(0, unit * count).transform(progress),
+    entry: (i) => {
+      const start = (i + 1) * unit;
+      return new Interval(start, Math.min(1, start + 1.5 * unit)).transform(progress);
+    },
+  };
 }
 
 /**
  * The menu's body: the entries in a column whose width is a multiple of 56, on a raised surface
- * that grows out of its top end corner while the entries fade in one after the other.
+ * that grows out of its top end corner while the entries fade in one after the other. It is
+ * built once per open; each tick of the animation writes opacities, the surface's scale and the
+ * column's clip to the nodes directly.
  */
-function PopupMenu({ route, semanticLabel, progress }: _PopupMenuProps): ReactNode {
+function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactNode {
   const context = useBuildContext();
   const theme = Theme.of(context);
   const menuTheme = PopupMenuTheme.maybeOf(context);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const surfaceRef = useRef<HTMLDivElement | null>(null);
   const columnRef = useRef<HTMLDivElement | null>(null);
-  const [columnSize, setColumnSize] = useState<Size>({ width: 0, height: 0 });
-
+  const entryRefs = useRef<(HTMLDivElement | null)[]>([]);
   const count = route.items.length;
-  const unit = 1 / (count + 1.5);
 
   useLayoutEffect(() => {
+    const menu = menuRef.current;
+    const box = boxRef.current;
+    const surface = surfaceRef.current;
     const column = columnRef.current;
-    if (!column) return;
+    if (!menu || !box || !surface || !column) return;
+    let size: Size = { width: 0, height: 0 };
+    let rtl = false;
+    const paint = (): void => {
+      const factors = _menuFactors(animation.value, count);
+      const width = size.width * factors.width;
+      const height = size.height * factors.height;
+      menu.style.opacity = String(factors.opacity);
+      surface.style.transform = `scale(${factors.width}, ${factors.height})`;
+      // The column hangs from the surface's top end corner and shows only what the surface covers.
+      const hidden = `${size.width - width}px`;
+      column.style.transform = rtl ? '' : `translateX(${width - size.width}px)`;
+      column.style.clipPath = rtl
+        ? `inset(0 ${hidden} ${size.height - height}px 0)`
+        : `inset(0 0 ${size.height - height}px ${hidden})`;
+      entryRefs.current.forEach((entry, i) => {
+        if (entry) entry.style.opacity = String(factors.entry(i));
+      });
+    };
     const measure = (): void => {
       column.style.width = 'max-content';
       const width = _PopupMenu.widthFor(column.getBoundingClientRect().width);
       column.style.width = `min(${width}px, var(${_maxWidthVar}, ${width}px))`;
-      const size = { width: column.offsetWidth, height: column.offsetHeight };
-      setColumnSize((old) => (old.width === size.width && old.height === size.height ? old : size));
+      size = { width: column.offsetWidth, height: column.offsetHeight };
+      rtl = getComputedStyle(column).direction === 'rtl';
+      for (const element of [box, surface]) {
+        element.style.width = `${size.width}px`;
+        element.style.height = `${size.height}px`;
+      }
+      route._menuSize = size;
+      paint();
+      route._onMenuMeasured?.();
     };
     measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    animation.addListener(paint);
     const list = column.firstElementChild;
-    const observer = new ResizeObserver(measure);
-    if (list) observer.observe(list);
-    return () => observer.disconnect();
-  }, []);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    if (list) observer?.observe(list);
+    return () => {
+      animation.removeListener(paint);
+      observer?.disconnect();
+    };
+  }, [animation, count, route]);
 
-  const opacity = new Interval(0, 1 / 3).transform(progress);
-  const widthFactor = new Interval(0, unit).transform(progress);
-  const heightFactor = new Interval(0, unit * count).transform(progress);
   const elevation = route.elevation ?? menuTheme?.elevation ?? _menuDefaultElevation;
   const color = route.color ?? menuTheme?.color ?? LightThemeData.cardColorOf(theme);
 
   return (
-    <div data-popup-menu="" style={{ opacity }}>
-      <div
-        data-popup-menu-surface=""
-        style={{
-          position: 'relative',
-          width: columnSize.width * widthFactor,
-          height: columnSize.height * heightFactor,
-          overflow: 'hidden',
-          borderRadius: 2,
-          background: colorToCss(color),
-          boxShadow: _shadowFor(elevation),
-          transition: 'box-shadow 200ms, background-color 200ms',
-        }}
-      >
+    <div ref={menuRef} data-popup-menu="" style={{ opacity: 0, willChange: 'opacity' }}>
+      <div ref={boxRef} style={{ position: 'relative' }}>
+        <div
+          ref={surfaceRef}
+          data-popup-menu-surface=""
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            transformOrigin: 'top left',
+            willChange: 'transform',
+            borderRadius: 2,
+            background: colorToCss(color),
+            boxShadow: _shadowFor(elevation),
+            transition: 'box-shadow 200ms, background-color 200ms',
+          }}
+        />
         <div
           ref={columnRef}
           role="menu"
           aria-label={semanticLabel}
-          style={{ position: 'absolute', top: 0, insetInlineEnd: 0 }}
+          style={{ position: 'absolute', top: 0, left: 0 }}
         >
           <div
             style={{
@@ -623,20 +687,19 @@ function PopupMenu({ route, semanticLabel, progress }: _PopupMenuProps): ReactNo
               boxSizing: 'border-box',
             }}
           >
-            {route.items.map((item, i) => {
-              const start = (i + 1) * unit;
-              const end = Math.min(1, start + 1.5 * unit);
-              return (
-                <_MenuItem key={i} onLayout={(size) => (route.itemSizes[i] = size)}>
-                  <div
-                    data-popup-menu-entry=""
-                    style={{ opacity: new Interval(start, end).transform(progress) }}
-                  >
-                    {item}
-                  </div>
-                </_MenuItem>
-              );
-            })}
+            {route.items.map((item, i) => (
+              <_MenuItem key={i} onLayout={(size) => (route.itemSizes[i] = size)}>
+                <div
+                  ref={(element) => {
+                    entryRefs.current[i] = element;
+                  }}
+                  data-popup-menu-entry=""
+                  style={{ opacity: 0 }}
+                >
+                  {item}
+                </div>
+              </_MenuItem>
+            ))}
           </div>
         </div>
       </div>
@@ -691,6 +754,10 @@ export class _PopupMenuRoute<T> extends PopupRoute<T> {
   /** The progress the menu sees: the route's while opening, min(1, 1.5 × p) while closing. */
   readonly menuAnimation: Animation<number>;
   private readonly _themes: (child: ReactNode) => ReactNode;
+  /** The column's full size, measured once the menu is drawn. */
+  _menuSize: Size | null = null;
+  /** Places the menu again once its body has been measured. */
+  _onMenuMeasured: (() => void) | null = null;
 
   constructor(
     readonly position: RelativeRect,
@@ -721,18 +788,13 @@ export class _PopupMenuRoute<T> extends PopupRoute<T> {
     const media = MediaQuery.maybeOf(context);
     const route = this as _PopupMenuRoute<unknown>;
     const page = (
-      <AnimatedBuilder
-        animation={this.menuAnimation}
-        builder={() => (
-          <MenuLayout route={route}>
-            <_PopupMenu
-              route={route}
-              semanticLabel={this.semanticLabel}
-              progress={this.menuAnimation.value}
-            />
-          </MenuLayout>
-        )}
-      />
+      <MenuLayout route={route}>
+        <_PopupMenu
+          route={route}
+          semanticLabel={this.semanticLabel}
+          animation={this.menuAnimation}
+        />
+      </MenuLayout>
     );
     // The menu keeps its margins from the overlay's edges, not from the safe area's.
     const unpadded = media ? (
