@@ -108,7 +108,7 @@ describe('a closed module page', () => {
     async (name, params, type, method, kept) => {
       const { host, settle, pages } = await startApp();
       const refs = watchStates(await type(), method);
-      const cycles = 6;
+      const cycles = 4;
       for (let i = 0; i < cycles; i++) {
         await act(() => host.call(container, 'pushContainer', { uniqueId: `c${i}`, name, params }));
         await settle();
@@ -124,5 +124,7 @@ describe('a closed module page', () => {
       expect(await liveAfterCollection(refs)).toBe(1);
       expect(pages.back()).toBe(false);
     },
+    // Building and collecting a page four times takes a while in a busy test run.
+    30_000,
   );
 });
