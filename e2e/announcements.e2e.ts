@@ -200,4 +200,26 @@ describe('the one-line card in the workbench', () => {
     await expect.poll(() => line(frame).textContent()).toBe('【Velora 助手更新 4.0】新');
     expect(await records()).toEqual([]);
   });
+
+  it('stays closed when the host builds the workbench again in the same process', async () => {
+    const page = await openTouchHost();
+    const frame = await openWorkbench(page);
+    await line(frame).waitFor();
+    await line(frame)
+      .locator('xpath=ancestor::div[contains(@style, "height: 40px")]//button')
+      .tap();
+    await line(frame).waitFor({ state: 'detached' });
+
+    await page.evaluate(() => window.veloraHost.closeTop());
+    await openWorkbench(page);
+    await page.waitForTimeout(500);
+    expect(await line(frame).count()).toBe(0);
+
+    await page.evaluate(() =>
+      window.veloraHost.call('velora.workbench', 'transVLAssistantMsg', [
+        { title: 'Velora 助手更新 4.0', content: '新', timestamp: 1001 },
+      ]),
+    );
+    await expect.poll(() => line(frame).textContent()).toBe('【Velora 助手更新 4.0】新');
+  });
 });
