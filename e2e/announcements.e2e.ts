@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openHost, sharedBrowser } from './browser';
-import { moduleFrame } from './module_page';
+import { inModule, moduleFrame } from './module_page';
 
 const browser = sharedBrowser();
 
@@ -110,13 +110,21 @@ describe('the banner card in the workbench', () => {
       .poll(() => shownCovers(frame), { timeout: 10_000 })
       .toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
     expect(requests).toHaveLength(2);
+    // The downloads are recorded in the index beside the images being shown.
+    await inModule(
+      page,
+      `const { NetworkImageCache } = await import('/src/platform/network_image_cache.ts');
+       await NetworkImageCache.instance.settled();`,
+    );
 
+    // After the restart the index is looked up beside new downloads; those never get an answer
+    // here, so covers that show come from the disk.
+    await page.route('**/*cover=*', () => undefined);
     await page.evaluate(() => window.veloraHost.reload());
     frame = await openWorkbench(page);
     await expect
       .poll(() => shownCovers(frame), { timeout: 10_000 })
       .toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
-    expect(requests).toHaveLength(2);
   });
 
   it('asks the host to open a company announcement that is tapped', async () => {
