@@ -16,7 +16,7 @@ export function paneLines(sim: HostSim, pane: PaneName): { seq: number; text: st
   return paneFeedOf(sim.log).lines(pane, sim.settings.secrets());
 }
 
-/** What the module tells the host, pane by pane: the latest lines, redrawn at most once a frame. */
+/** What the module tells the host, pane by pane: the latest lines, redrawn now and then. */
 export function LivePanes({ sim }: { sim: HostSim }) {
   useHostSim(sim);
   const feed = paneFeedOf(sim.log);

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { ChannelValue } from '../src/platform/codec';
 import { CallDirection, HostCallLog } from './call_log';
 import { HostSim } from './host_sim';
-import { PaneFeed } from './pane_feed';
+import { PaneFeed, paneRedrawMs } from './pane_feed';
 import { hiddenText } from './pane_format';
 
 const incoming = (
@@ -12,7 +12,7 @@ const incoming = (
   channel = 'velora.common',
 ) => log.record(CallDirection.moduleToHost, channel, method, args);
 
-const frame = () => new Promise((resolve) => setTimeout(resolve, 40));
+const frame = () => new Promise((resolve) => setTimeout(resolve, paneRedrawMs + 20));
 
 describe('the panes follow the log', () => {
   test('a burst of calls is one redraw, and each pane keeps only its latest lines', async () => {

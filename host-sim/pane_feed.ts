@@ -52,15 +52,16 @@ interface Drawn {
   text: string;
 }
 
-// Without a screen (tests in Node) a redraw waits about as long as one frame would.
-const nextFrame: (run: () => void) => void =
-  typeof requestAnimationFrame === 'function'
-    ? (run) => requestAnimationFrame(() => run())
-    : (run) => setTimeout(run, 16);
+/**
+ * How often the panes redraw at most while calls keep coming: a person reading them needs no
+ * more, and a redraw of a long list costs the module's main thread a good part of a frame.
+ */
+export const paneRedrawMs = 100;
 
 /**
  * What the live panes show, kept up as the log grows: each record is sorted into its pane once,
- * each pane keeps only its latest lines, and its watchers hear of changes at most once a frame.
+ * each pane keeps only its latest lines, and its watchers hear of changes at most every
+ * `paneRedrawMs`.
  * The stand-in runs on the module's own main thread, so none of this may grow with the log.
  */
 export class PaneFeed {
@@ -127,11 +128,11 @@ export class PaneFeed {
     // A settled record keeps its place; only its text may change, which the next draw makes.
     if (this._scheduled) return;
     this._scheduled = true;
-    nextFrame(() => {
+    setTimeout(() => {
       this._scheduled = false;
       this._version += 1;
       for (const listener of [...this._listeners]) listener();
-    });
+    }, paneRedrawMs);
   }
 
   private _add(record: CallRecord): void {
