@@ -152,6 +152,18 @@ describe('only images are kept', () => {
     expect(server.hitsOf('/lying.png')).toBe(2);
     expect((await cacheIn().load(url)).bytes).toEqual(pngBytes);
   });
+
+  it('forgets a download that is still being recorded', async () => {
+    const url = server.serve('/early.png', portal, { contentType: 'image/png' });
+    const sqlite = heldSqlite();
+    const cache = cacheIn({ openSqlite: sqlite.openSqlite });
+    await cache.load(url);
+    const forgetting = cache.forget(url);
+    sqlite.release();
+    await forgetting;
+    await cache.settled();
+    expect(await imageFiles()).toEqual([]);
+  });
 });
 
 describe('while the index is still opening', () => {

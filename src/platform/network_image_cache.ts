@@ -178,7 +178,10 @@ export class NetworkImageCache {
     } catch {
       return Promise.resolve();
     }
+    // A download of the address may still be on its way into the index: it goes first.
+    const earlier = [...this._background];
     return this._beside(async () => {
+      await Promise.all(earlier);
       const db = await this._index();
       const entry = this._entry(db, url);
       if (entry) await this._drop(db, url, entry);
