@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sample from '../src/ui/uitest/vl_test_meta_document.json' with { type: 'json' };
 import type { FaultKind } from './faults';
 import { todayRange } from './request_query';
-import { createAdminServer, type AdminServer, type AdminServerOptions } from './server';
+import {
+  createAdminServer,
+  MAX_TICKETS,
+  type AdminServer,
+  type AdminServerOptions,
+} from './server';
 
 const TICKET = 'Tk*9-_aBcDeFgHiJkLmNoPqRsTuVwXyZ0123456789ab';
 const CSRF = '1700000000123';
@@ -29,6 +34,7 @@ interface Call {
   cookie?: string | null;
   body?: string;
   timeoutMs?: number;
+  headers?: Record<string, string>;
 }
 
 let admin: AdminServer;
@@ -55,10 +61,13 @@ async function stop() {
 }
 
 /** A raw request: the path goes out byte for byte, so unencoded where clauses stay unencoded. */
-function call(path: string, { method = 'GET', cookie = COOKIE, body, timeoutMs }: Call = {}) {
+function call(
+  path: string,
+  { method = 'GET', cookie = COOKIE, body, timeoutMs, headers: extra = {} }: Call = {},
+) {
   const { port } = server.address() as AddressInfo;
   return new Promise<Reply>((resolve, reject) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...extra };
     if (cookie !== null) headers['cookie'] = cookie;
     if (body !== undefined) headers['content-type'] = 'application/json';
     const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
@@ -77,10 +86,16 @@ function call(path: string, { method = 'GET', cookie = COOKIE, body, timeoutMs }
   });
 }
 
-const control = (method: string, path: string, body?: unknown) =>
+const control = (
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) =>
   call(`/__admin/${path}`, {
     method,
     cookie: null,
+    headers,
     ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
   });
 
@@ -222,6 +237,33 @@ describe('request checks', () => {
   });
 });
 
+describe('tickets it remembers', () => {
+  const withTicket = (ticket: string) => COOKIE.replace(TICKET, ticket);
+
+  it('keeps only the latest tickets it has seen, a ticket seen again counting as new', async () => {
+    await stop();
+    await start({ maxTickets: 3 });
+    for (const ticket of ['t1', 't2', 't3', 't1', 't4']) {
+      expect((await call(META, { cookie: withTicket(ticket) })).status).toBe(200);
+    }
+    const state = await control('POST', 'faults', { expireCurrentTickets: true });
+    expect(JSON.parse(state.body)).toMatchObject({ expiredTicketCount: 3 });
+    const statuses = [];
+    for (const ticket of ['t1', 't2', 't3', 't4']) {
+      statuses.push((await call(META, { cookie: withTicket(ticket) })).status);
+    }
+    expect(statuses).toEqual([508, 200, 508, 508]);
+  });
+
+  it('keeps a bounded number by default, and as many expired ones', async () => {
+    for (let i = 0; i < MAX_TICKETS + 5; i++) admin.expireTicket(`expired-${i}`);
+    expect(admin.getFaults().expiredTicketCount).toBe(MAX_TICKETS);
+    expect((await call(META, { cookie: withTicket(`expired-${MAX_TICKETS + 4}`) })).status).toBe(
+      508,
+    );
+  });
+});
+
 describe('faults', () => {
   const cases: [FaultKind, number, (body: string) => void][] = [
     ['code1', 200, (body) => expect(JSON.parse(body)).toMatchObject({ code: 1 })],
@@ -350,6 +392,58 @@ describe('control API', () => {
     expect(JSON.parse(reply.body)).toEqual({ meta: null, data: null, expiredTicketCount: 0 });
     expect(admin.requestCounts().meta).toBe(0);
     expect(JSON.parse((await call(META)).body).data).toEqual(sample);
+  });
+
+  it('answers 413 to a body over 4 MB, and goes on serving on a new connection', async () => {
+    const reply = await control('POST', 'document', `{"pad":"${'x'.repeat(5 * 1024 * 1024)}"}`);
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toEqual({ error: 'body too large' });
+    expect(JSON.parse((await control('GET', 'document')).body)).toEqual(sample);
+  });
+
+  describe('from pages of another origin', () => {
+    const own = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+    it.each<[string, () => Record<string, string>]>([
+      ['another loopback port', () => ({ origin: 'http://127.0.0.1:1' })],
+      ['another name of this host', () => ({ origin: own().replace('127.0.0.1', 'localhost') })],
+      ['a fetch the browser calls same-site', () => ({ 'sec-fetch-site': 'same-site' })],
+      ['a fetch the browser calls cross-site', () => ({ 'sec-fetch-site': 'cross-site' })],
+      ['an opaque origin', () => ({ origin: 'null' })],
+    ])('refuses %s and changes nothing', async (_, headers) => {
+      for (const [method, path, body] of [
+        ['POST', 'faults', { both: { kind: 'status500' } }],
+        ['POST', 'reset', undefined],
+        ['GET', 'faults', undefined],
+      ] as const) {
+        const reply = await control(method, path, body, headers());
+        expect(reply.status).toBe(403);
+        expect(reply.headers).not.toHaveProperty('access-control-allow-origin');
+      }
+      expect(admin.getFaults()).toEqual({ meta: null, data: null, expiredTicketCount: 0 });
+    });
+
+    it('takes back what the dev server granted a loopback origin before it', async () => {
+      // Vite's own CORS handling runs first and allows every loopback origin.
+      const granting = createAdminServer();
+      await stop();
+      admin = granting;
+      server = await listen((req, res) => {
+        res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+        res.setHeader('access-control-allow-credentials', 'true');
+        granting(req, res);
+      });
+      const reply = await control('POST', 'reset', undefined, { origin: 'http://localhost:1' });
+      expect(reply.status).toBe(403);
+      expect(Object.keys(reply.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    });
+
+    it('answers its own page', async () => {
+      const headers = { origin: own(), 'sec-fetch-site': 'same-origin' };
+      const reply = await control('POST', 'faults', { meta: { kind: 'code1' } }, headers);
+      expect(reply.status).toBe(200);
+      expect(admin.getFaults().meta).toEqual({ kind: 'code1' });
+    });
   });
 
   it('answers 404 to an unknown control', async () => {

@@ -10,6 +10,7 @@ import {
   type FaultPatch,
   type FaultState,
 } from './faults';
+import { RecentSet } from './recent_set';
 import { parseQuery, parseWhereClause, QueryError, todayRange } from './request_query';
 
 export const META_PATH = '/zarvo/report/common/data_board_flutter/meta';
@@ -17,6 +18,8 @@ export const DATA_PATH_PREFIX = '/zarvo/report/common/data_board_flutter/data/';
 const SERVER_PREFIX = '/zarvo/';
 const ADMIN_PREFIX = '/__admin/';
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** How many distinct ticket values the server remembers as seen, and as expired. */
+export const MAX_TICKETS = 1000;
 
 export type NextFunction = (err?: unknown) => void;
 export type AdminRequestHandler = (
@@ -55,6 +58,8 @@ export interface AdminServerOptions {
   log?: (line: string) => void;
   /** How many requests `recentRequests` keeps (50 by default). */
   maxRecentRequests?: number;
+  /** How many ticket values it remembers as seen and as expired (`MAX_TICKETS` by default). */
+  maxTickets?: number;
 }
 
 export interface AdminControls {
@@ -108,22 +113,38 @@ function send(res: ServerResponse, status: number, body?: string, type = 'applic
   res.end(body);
 }
 
+/**
+ * Reads the whole body. One over the limit is still read to its end, without keeping it, so that
+ * the client gets the 413 instead of a connection torn down under its upload.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyTooLarge());
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      else chunks.length = 0;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) reject(new BodyTooLarge());
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
+}
+
+/**
+ * Whether a control request comes from a page of another origin, other loopback ports included.
+ * A request without these headers comes from no page at all (a test, a terminal) and may pass.
+ */
+function isCrossOrigin(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  const host = req.headers.host;
+  return host === undefined || (origin !== `http://${host}` && origin !== `https://${host}`);
 }
 
 function describeFault(fault: Fault | null): string {
@@ -141,8 +162,9 @@ export function createAdminServer(options: AdminServerOptions = {}): AdminServer
   // floats and integers apart.
   let documentText = sampleText;
   let faults: { meta: Fault | null; data: Fault | null } = { meta: null, data: null };
-  const expiredTickets = new Set<string>();
-  const seenTickets = new Set<string>();
+  const maxTickets = options.maxTickets ?? MAX_TICKETS;
+  const expiredTickets = new RecentSet<string>(maxTickets);
+  const seenTickets = new RecentSet<string>(maxTickets);
   let counts: RequestCounts = { meta: 0, data: 0, unknown: 0 };
   let recent: RequestRecordWithCookies[] = [];
   let seq = 0;
@@ -345,6 +367,14 @@ export function createAdminServer(options: AdminServerOptions = {}): AdminServer
 
   async function handleAdmin(req: IncomingMessage, res: ServerResponse, path: string) {
     const route = `${req.method ?? 'GET'} ${path.slice(ADMIN_PREFIX.length)}`;
+    if (isCrossOrigin(req)) {
+      // The dev server may have granted the origin already; the controls grant it nothing.
+      for (const name of res.getHeaderNames()) {
+        if (name.startsWith('access-control-')) res.removeHeader(name);
+      }
+      log(`[admin-server] ${route} refused: not from this origin`);
+      return sendControl(res, 403, { error: 'control requests are taken from this origin only' });
+    }
     try {
       switch (route) {
         case 'GET faults':
@@ -381,7 +411,10 @@ export function createAdminServer(options: AdminServerOptions = {}): AdminServer
       }
     } catch (e) {
       if (e instanceof FaultPatchError) return sendControl(res, 400, { error: e.message });
-      if (e instanceof BodyTooLarge) return sendControl(res, 413, { error: 'body too large' });
+      if (e instanceof BodyTooLarge) {
+        res.setHeader('connection', 'close');
+        return sendControl(res, 413, { error: 'body too large' });
+      }
       return sendControl(res, 500, { error: e instanceof Error ? e.message : String(e) });
     }
   }

@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openHost, sharedBrowser } from './browser';
-import { moduleFrame } from './module_page';
+import { inModule, moduleFrame } from './module_page';
 
 const browser = sharedBrowser();
 
@@ -110,13 +110,21 @@ describe('the banner card in the workbench', () => {
       .poll(() => shownCovers(frame), { timeout: 10_000 })
       .toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
     expect(requests).toHaveLength(2);
+    // The downloads are recorded in the index beside the images being shown.
+    await inModule(
+      page,
+      `const { NetworkImageCache } = await import('/src/platform/network_image_cache.ts');
+       await NetworkImageCache.instance.settled();`,
+    );
 
+    // After the restart the index is looked up beside new downloads; those never get an answer
+    // here, so covers that show come from the disk.
+    await page.route('**/*cover=*', () => undefined);
     await page.evaluate(() => window.veloraHost.reload());
     frame = await openWorkbench(page);
     await expect
       .poll(() => shownCovers(frame), { timeout: 10_000 })
       .toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
-    expect(requests).toHaveLength(2);
   });
 
   it('asks the host to open a company announcement that is tapped', async () => {
@@ -199,5 +207,27 @@ describe('the one-line card in the workbench', () => {
     );
     await expect.poll(() => line(frame).textContent()).toBe('【Velora 助手更新 4.0】新');
     expect(await records()).toEqual([]);
+  });
+
+  it('stays closed when the host builds the workbench again in the same process', async () => {
+    const page = await openTouchHost();
+    const frame = await openWorkbench(page);
+    await line(frame).waitFor();
+    await line(frame)
+      .locator('xpath=ancestor::div[contains(@style, "height: 40px")]//button')
+      .tap();
+    await line(frame).waitFor({ state: 'detached' });
+
+    await page.evaluate(() => window.veloraHost.closeTop());
+    await openWorkbench(page);
+    await page.waitForTimeout(500);
+    expect(await line(frame).count()).toBe(0);
+
+    await page.evaluate(() =>
+      window.veloraHost.call('velora.workbench', 'transVLAssistantMsg', [
+        { title: 'Velora 助手更新 4.0', content: '新', timestamp: 1001 },
+      ]),
+    );
+    await expect.poll(() => line(frame).textContent()).toBe('【Velora 助手更新 4.0】新');
   });
 });

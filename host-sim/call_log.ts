@@ -40,6 +40,12 @@ export interface ReceivedCall {
   args: unknown;
 }
 
+/** One change of the log, for watchers that keep up with it record by record. */
+export type CallLogChange =
+  | { kind: 'recorded'; record: CallRecord }
+  | { kind: 'settled'; record: CallRecord }
+  | { kind: 'cleared' };
+
 const commonChannel = 'velora.common';
 const workbenchChannel = 'velora.workbench';
 
@@ -58,6 +64,7 @@ function isSecretAnswer(record: CallRecord): boolean {
 export class HostCallLog {
   private _records: CallRecord[] = [];
   private readonly _listeners = new Set<() => void>();
+  private readonly _watchers = new Set<(change: CallLogChange) => void>();
   private _seq = 0;
   private _version = 0;
 
@@ -74,14 +81,14 @@ export class HostCallLog {
     this._seq += 1;
     const record: CallRecord = { seq: this._seq, direction, channel, method, args, outcome: null };
     this._records.push(record);
-    this._changed();
+    this._changed({ kind: 'recorded', record });
     return record;
   }
 
   settle(record: CallRecord, outcome: CallOutcome): void {
     record.outcome =
       outcome.kind === 'result' && isSecretAnswer(record) ? { kind: 'hidden' } : outcome;
-    this._changed();
+    this._changed({ kind: 'settled', record });
   }
 
   records(): readonly CallRecord[] {
@@ -120,12 +127,18 @@ export class HostCallLog {
 
   clear(): void {
     this._records = [];
-    this._changed();
+    this._changed({ kind: 'cleared' });
   }
 
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Tells `watcher` of each change as it happens, with the record concerned. */
+  watch(watcher: (change: CallLogChange) => void): () => void {
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
   }
 
   private _incoming(): CallRecord[] {
@@ -138,8 +151,9 @@ export class HostCallLog {
       .map((r) => toPlainValue(r.args));
   }
 
-  private _changed(): void {
+  private _changed(change: CallLogChange): void {
     this._version += 1;
+    for (const watcher of [...this._watchers]) watcher(change);
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -62,7 +62,8 @@ export class HostSim {
     this._frameUrl = this._urlForPlatform();
     const changed = () => this._changed();
     this.settings.subscribe(changed);
-    this.log.subscribe(changed);
+    // The live panes follow the log by themselves; a redraw of the whole host per call would
+    // slow the module down, which shares this page's main thread.
     this.containers.subscribe(changed);
   }
 

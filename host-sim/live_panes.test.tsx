@@ -1,10 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { createMessengerPair } from '../src/platform/binary_messenger';
 import type { ChannelValue } from '../src/platform/codec';
 import { MethodChannel } from '../src/platform/method_channel';
 import { HostSim } from './host_sim';
 import { LivePanes } from './live_panes';
+import { paneTailLength } from './pane_feed';
 import { hiddenText } from './pane_format';
 
 async function withCalls(calls: [string, string, ChannelValue][]) {
@@ -106,7 +107,21 @@ describe('the live panes', () => {
   test('Clear empties the log', async () => {
     const { sim } = await withCalls([['velora.common', 'commonLog', 'x']]);
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
-    expect(linesOf('logs')).toEqual([]);
+    await waitFor(() => expect(linesOf('logs')).toEqual([]));
     expect(sim.log.received()).toEqual([]);
+  });
+
+  test('a long log shows its latest lines and says how many it leaves out', async () => {
+    const calls = Array.from(
+      { length: paneTailLength + 40 },
+      (_, i): [string, string, ChannelValue] => ['velora.common', 'commonLog', `line ${i + 1}`],
+    );
+    const { sim } = await withCalls(calls);
+    const shown = linesOf('logs');
+    expect(shown).toHaveLength(paneTailLength);
+    expect(shown[0]).toBe(`line ${paneTailLength + 40}`);
+    expect(shown.at(-1)).toBe('line 41');
+    expect(screen.getByText('40 earlier calls not shown; veloraHost keeps them all')).toBeVisible();
+    expect(sim.log.logs()).toHaveLength(paneTailLength + 40);
   });
 });

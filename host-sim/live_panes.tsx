@@ -1,11 +1,7 @@
-import { useState } from 'react';
-import type { ChannelValue } from '../src/platform/codec';
-import { CallDirection, type CallRecord } from './call_log';
+import { useState, useSyncExternalStore } from 'react';
 import type { HostSim } from './host_sim';
-import { describeRecord, formatOutcome, formatValue, redact } from './pane_format';
+import { type PaneName, paneFeedOf } from './pane_feed';
 import { useHostSim } from './use_host_sim';
-
-type PaneName = 'logs' | 'analytics' | 'errors' | 'appCalls' | 'raw';
 
 const panes: { name: PaneName; title: string }[] = [
   { name: 'logs', title: 'Log lines' },
@@ -15,51 +11,22 @@ const panes: { name: PaneName; title: string }[] = [
   { name: 'raw', title: 'All calls' },
 ];
 
-function isIncoming(record: CallRecord, channel: string, method: string): boolean {
-  return (
-    record.direction === CallDirection.moduleToHost &&
-    record.channel === channel &&
-    record.method === method
-  );
-}
-
-/** The lines of one pane, newest first, with every ticket the host has held taken out. */
+/** The latest lines of one pane, newest first, with every ticket the host has held taken out. */
 export function paneLines(sim: HostSim, pane: PaneName): { seq: number; text: string }[] {
-  const secrets = sim.settings.secrets();
-  const records = sim.log.records();
-  const pick = (keep: (r: CallRecord) => boolean, text: (r: CallRecord) => string) =>
-    records
-      .filter(keep)
-      .map((r) => ({ seq: r.seq, text: redact(text(r), secrets) }))
-      .reverse();
-  const args = (r: CallRecord) =>
-    typeof r.args === 'string' ? r.args : formatValue(r.args as ChannelValue);
-  switch (pane) {
-    case 'logs':
-      return pick((r) => isIncoming(r, 'velora.common', 'commonLog'), args);
-    case 'analytics':
-      return pick((r) => isIncoming(r, 'velora.common', 'commonLantraReport'), args);
-    case 'errors':
-      return pick((r) => isIncoming(r, 'velora.common', 'errorReport'), args);
-    case 'appCalls':
-      return pick(
-        (r) =>
-          isIncoming(r, 'velora.common', 'openUrl') || isIncoming(r, 'velora.workbench', 'callApp'),
-        (r) => `${r.method} ${formatValue(r.args)} ⇒ ${formatOutcome(r.outcome)}`,
-      );
-    case 'raw':
-      return pick(
-        () => true,
-        (r) => describeRecord(r, secrets),
-      );
-  }
+  return paneFeedOf(sim.log).lines(pane, sim.settings.secrets());
 }
 
-/** What the module tells the host, pane by pane. */
+/** What the module tells the host, pane by pane: the latest lines, redrawn now and then. */
 export function LivePanes({ sim }: { sim: HostSim }) {
   useHostSim(sim);
+  const feed = paneFeedOf(sim.log);
+  useSyncExternalStore(
+    (listener) => feed.subscribe(listener),
+    () => feed.version,
+  );
   const [pane, setPane] = useState<PaneName>('logs');
   const lines = paneLines(sim, pane);
+  const hidden = feed.total(pane) - lines.length;
   return (
     <section className="panes">
       <div className="pane-tabs" role="tablist">
@@ -83,6 +50,11 @@ export function LivePanes({ sim }: { sim: HostSim }) {
           <li key={line.seq}>{line.text}</li>
         ))}
       </ul>
+      {hidden > 0 ? (
+        <p className="pane-more">
+          {hidden} earlier {hidden === 1 ? 'call' : 'calls'} not shown; veloraHost keeps them all
+        </p>
+      ) : null}
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import type * as NodeFs from 'node:fs/promises';
-import { getApplicationDocumentsDirectory } from './documents';
+import { getApplicationDocumentsDirectory, scratchPathOf } from './documents';
 import { isNodeRuntime } from './runtime';
 
 /**
@@ -52,7 +52,7 @@ function nodeFiles(directory: string): ByteFiles {
     async write(name, bytes) {
       const { fs, file } = await folder();
       const target = file(name);
-      const temporary = `${target}.${Math.random().toString(36).slice(2)}.tmp`;
+      const temporary = scratchPathOf(target);
       try {
         await fs.writeFile(temporary, bytes, { flag: 'wx' });
         await fs.rename(temporary, target);

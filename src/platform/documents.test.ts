@@ -1,7 +1,8 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   DocumentPathError,
   createFile,
@@ -103,5 +104,69 @@ describe('files under it', () => {
     await expect(writeFileText(path, 'x')).rejects.toThrow(DocumentPathError);
     await expect(readFileText(path)).rejects.toThrow(DocumentPathError);
     await expect(fileExists(path)).rejects.toThrow(DocumentPathError);
+  });
+});
+
+describe('scratch files of writers that died', () => {
+  // Another Node process that writes a large file over and over through this module.
+  const writerScript = (file: string) => `
+    import { createFile, writeFileText } from ${JSON.stringify(resolve('src/platform/documents.ts'))};
+    const file = ${JSON.stringify(file)};
+    await createFile(file);
+    const text = 'w'.repeat(8 << 20);
+    process.stdout.write('writing\\n');
+    for (;;) await writeFileText(file, text);
+  `;
+
+  const scratchFiles = async () =>
+    (await readdir(dir, { recursive: true })).map(String).filter((n) => n.endsWith('.tmp'));
+
+  async function killWriterMidway(file: string): Promise<void> {
+    const args = ['--import', 'tsx', '--input-type=module', '--eval', writerScript(file)];
+    const writer = spawn(process.execPath, args, {
+      env: { ...process.env, VELORA_DOCUMENTS_DIR: dir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((ready) => writer.stdout.once('data', () => ready()));
+    await new Promise((wait) => setTimeout(wait, 30));
+    const exited = new Promise((done) => writer.once('exit', done));
+    writer.kill('SIGKILL');
+    await exited;
+  }
+
+  test('are removed when the documents directory is next opened', async () => {
+    const file = join(dir, 'flutter', '10001', 'workbench_card_display.json');
+    for (let kill = 0; kill < 5 && (await scratchFiles()).length === 0; kill++) {
+      await killWriterMidway(file);
+    }
+    expect((await scratchFiles()).length).toBeGreaterThan(0);
+
+    vi.resetModules();
+    const reopened = await import('./documents');
+    await reopened.fileExists(file);
+    expect(await scratchFiles()).toEqual([]);
+    await expect(reopened.readFileText(file)).resolves.toMatch(/^w*$/);
+  }, 30_000);
+
+  test('of a writer still running, and files that only look alike, stay', async () => {
+    const sleeper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)']);
+    try {
+      const kept = [
+        `f.json.${sleeper.pid}.abc123.tmp`,
+        'notes.tmp',
+        'f.json.tmp',
+        'f.json.12.ABC.tmp',
+        'f.json',
+      ];
+      await mkdir(join(dir, 'sub'));
+      for (const name of kept) await writeFile(join(dir, 'sub', name), 'x');
+      await writeFile(join(dir, 'sub', `f.json.${process.pid}.zz9.tmp`), 'x');
+
+      vi.resetModules();
+      await (await import('./documents')).getApplicationDocumentsDirectory();
+      expect((await readdir(join(dir, 'sub'))).sort()).toEqual([...kept].sort());
+    } finally {
+      sleeper.kill('SIGKILL');
+    }
   });
 });

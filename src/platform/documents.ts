@@ -15,6 +15,24 @@ interface DocumentStore {
   write(path: string, text: string): Promise<void>;
 }
 
+// A scratch file is named <target>.<pid of its writer>.<random>.tmp and renamed over the target.
+const SCRATCH_NAME = /\.(\d+)\.[0-9a-z]+\.tmp$/;
+
+/** The scratch file that a write of `target` fills before it replaces the target. */
+export function scratchPathOf(target: string): string {
+  return `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+}
+
+/** Whether the process with this id is still running (a process of another user counts). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** A path that leaves the documents directory. */
 export class DocumentPathError extends Error {
   override name = 'DocumentPathError';
@@ -30,11 +48,30 @@ async function nodeStore(): Promise<DocumentStore> {
   const path = (await import(/* @vite-ignore */ NODE_PATH)) as typeof import('node:path');
   const os = (await import(/* @vite-ignore */ NODE_OS)) as typeof import('node:os');
 
+  // A writer killed midway leaves its scratch file; the first opening of a directory in a process,
+  // before this process writes there, removes those whose writer is gone (or is this process).
+  const removeStaleScratchFiles = async (dir: string): Promise<void> => {
+    const names = (await fs.readdir(dir, { recursive: true })).map(String);
+    for (const name of names) {
+      const pid = SCRATCH_NAME.exec(name)?.[1];
+      if (pid === undefined || (Number(pid) !== process.pid && isRunning(Number(pid)))) continue;
+      await fs.rm(path.join(dir, name), { force: true });
+    }
+  };
+  const opened = new Map<string, Promise<void>>();
+
   const directory = async (): Promise<string> => {
     const dir = path.resolve(
       process.env.VELORA_DOCUMENTS_DIR || path.join(os.tmpdir(), 'velora-documents'),
     );
-    await fs.mkdir(dir, { recursive: true });
+    let opening = opened.get(dir);
+    if (opening === undefined) {
+      opening = fs.mkdir(dir, { recursive: true }).then(() => removeStaleScratchFiles(dir));
+      opened.set(dir, opening);
+      // A failed opening is tried again by the next access.
+      opening.catch(() => opened.delete(dir));
+    }
+    await opening;
     return dir;
   };
 
@@ -72,7 +109,7 @@ async function nodeStore(): Promise<DocumentStore> {
     },
     async write(file, text) {
       const target = await inside(file);
-      const temporary = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+      const temporary = scratchPathOf(target);
       try {
         const handle = await fs.open(temporary, 'wx');
         try {

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { temporaryDocuments } from '../testing/temporary_documents';
 import { clearNetworkImageMemory, NetworkImage } from './network_image';
+import { NetworkImageCache } from './network_image_cache';
 import { ImageTestServer, pngBytes } from './network_image_test_server';
 
 let server: ImageTestServer;
@@ -47,6 +48,7 @@ describe('NetworkImage', () => {
     second.unmount();
 
     // A new process has no memory yet; the disk still has the image.
+    await NetworkImageCache.instance.settled();
     clearNetworkImageMemory();
     const third = render(<NetworkImage url={url} placeholder={placeholder} />);
     await waitFor(() => expect(imageOf(third.container)).toHaveAttribute('src', pngDataUrl));
@@ -90,13 +92,22 @@ describe('NetworkImage', () => {
     expect(screen.getByText('placeholder')).toBeInTheDocument();
   });
 
-  it('falls back to the placeholder when the browser cannot decode the image', async () => {
+  it('falls back to the placeholder when the browser cannot decode the image, and keeps nothing', async () => {
     const url = server.serve('/broken.png', Uint8Array.of(1, 2, 3));
-    const { container } = render(<NetworkImage url={url} placeholder={placeholder} />);
-    await waitFor(() => expect(imageOf(container)).not.toBeNull());
-    fireEvent.error(imageOf(container)!);
+    const first = render(<NetworkImage url={url} placeholder={placeholder} />);
+    await waitFor(() => expect(imageOf(first.container)).not.toBeNull());
+    await NetworkImageCache.instance.settled();
+    fireEvent.error(imageOf(first.container)!);
     expect(screen.getByText('placeholder')).toBeInTheDocument();
-    expect(imageOf(container)).toBeNull();
+    expect(imageOf(first.container)).toBeNull();
+    first.unmount();
+
+    // Shown again, even in the same process, the address is downloaded anew.
+    await NetworkImageCache.instance.settled();
+    server.serve('/broken.png');
+    const second = render(<NetworkImage url={url} placeholder={placeholder} />);
+    await waitFor(() => expect(imageOf(second.container)).toHaveAttribute('src', pngDataUrl));
+    expect(server.hitsOf('/broken.png')).toBe(2);
   });
 
   it('switches to the image of a new address', async () => {

@@ -101,11 +101,19 @@ export function NetworkImage({ url, placeholder = null, fit = 'cover' }: Network
   }, [url, pending]);
 
   const failed = () => setState({ url, kind: 'failed' });
+  // Bytes that do not decode are no image, whatever the server said: nothing keeps them.
+  const undecodable = () => {
+    _memory.delete(url);
+    void NetworkImageCache.instance.forget(url).catch(() => undefined);
+    failed();
+  };
   let image: ReactNode = null;
   let ready = false;
   if (shown.kind === 'image') {
     ready = true;
-    image = <img alt="" src={shown.src} style={{ ...fill, objectFit: fit }} onError={failed} />;
+    image = (
+      <img alt="" src={shown.src} style={{ ...fill, objectFit: fit }} onError={undecodable} />
+    );
   } else if (shown.kind === 'direct') {
     ready = shown.loaded;
     image = (

@@ -3,11 +3,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { temporaryDocuments } from '../testing/temporary_documents';
 import {
+  isImageBody,
   NetworkImageCache,
   NetworkImageHttpError,
   NetworkImageUrlError,
 } from './network_image_cache';
 import { ImageTestServer, pngBytes } from './network_image_test_server';
+import { loadSqlite } from './sqlite';
 
 let server: ImageTestServer;
 const docs = temporaryDocuments('velora-image-cache-', 'all');
@@ -32,21 +34,46 @@ afterEach(() => server.hits.clear());
 const cacheIn = (options: ConstructorParameters<typeof NetworkImageCache>[0] = {}) =>
   new NetworkImageCache({ directory, ...options });
 
+/** Loads an address and waits until the cache has recorded what came. */
+async function loaded(cache: NetworkImageCache, url: string) {
+  const image = await cache.load(url);
+  await cache.settled();
+  return image;
+}
+
+// A new process looks its index up beside a download; a slow network lets the disk answer first.
+const slowly = (path: string, body = pngBytes) => server.serve(path, body, { delayMs: 10_000 });
+
+/** SQLite for the index that opens only when the test says so. */
+function heldSqlite() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release,
+    openSqlite: async () => {
+      await gate;
+      return loadSqlite();
+    },
+  };
+}
+
 const imageFiles = async () =>
-  (await readdir(join(docs.dir, directory))).filter((name) => name.endsWith('.img'));
+  (await readdir(join(docs.dir, directory)).catch(() => [])).filter((name) =>
+    name.endsWith('.img'),
+  );
 
 describe('keeping downloads', () => {
   it('downloads once, then answers from disk, also in a new process', async () => {
     const url = server.serve('/cover.png');
     const cache = cacheIn();
 
-    const first = await cache.load(url);
+    const first = await loaded(cache, url);
     expect(first).toEqual({ bytes: pngBytes, contentType: 'image/png', fromCache: false });
     expect(await cache.load(url)).toEqual({ ...first, fromCache: true });
-
-    const restarted = cacheIn();
-    expect(await restarted.load(url)).toEqual({ ...first, fromCache: true });
     expect(server.hitsOf('/cover.png')).toBe(1);
+
+    slowly('/cover.png');
+    expect(await cacheIn().load(url)).toEqual({ ...first, fromCache: true });
   });
 
   it('shares one download among loads that overlap', async () => {
@@ -62,15 +89,119 @@ describe('keeping downloads', () => {
     const a = server.serve('/a.svg', svg, { contentType: 'image/svg+xml' });
     const b = server.serve('/b.png');
     const cache = cacheIn();
-    await cache.load(a);
-    await cache.load(b);
+    await loaded(cache, a);
+    await loaded(cache, b);
+    server.serve('/a.svg', svg, { contentType: 'image/svg+xml', delayMs: 10_000 });
     const restarted = cacheIn();
     expect(await restarted.load(a)).toEqual({
       bytes: svg,
       contentType: 'image/svg+xml',
       fromCache: true,
     });
-    expect((await restarted.load(b)).bytes).toEqual(pngBytes);
+    expect(await restarted.load(b)).toEqual({
+      bytes: pngBytes,
+      contentType: 'image/png',
+      fromCache: true,
+    });
+  });
+});
+
+describe('only images are kept', () => {
+  const text = (body: string) => new TextEncoder().encode(body);
+  const portal = text('<!DOCTYPE html><html><body><form>登录 Wi-Fi</form></body></html>');
+
+  it.each<[string, Uint8Array, string, boolean]>([
+    ["a captive portal's sign-in page", portal, 'text/html; charset=utf-8', false],
+    ['a JSON error with status 200', text('{"code":1}'), 'application/json', false],
+    ['a PNG sent as bytes', pngBytes, 'application/octet-stream', true],
+    ['a JPEG without a type', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16), '', true],
+    ['an SVG sent as text', text('<?xml version="1.0"?>\n<svg xmlns="x"/>'), 'text/plain', true],
+    ['any body that says it is an image', Uint8Array.of(1, 2, 3), 'image/webp', true],
+  ])('%s: handed out, kept only if it is an image', async (_case, body, contentType, kept) => {
+    const url = server.serve('/maybe', body, { contentType });
+    const cache = cacheIn();
+    expect(await loaded(cache, url)).toEqual({ bytes: body, contentType, fromCache: false });
+    expect((await loaded(cache, url)).fromCache).toBe(kept);
+    expect(await imageFiles()).toHaveLength(kept ? 1 : 0);
+    expect(isImageBody(contentType, body)).toBe(kept);
+  });
+
+  it('drops a kept image when a later download of its address is no image', async () => {
+    const url = server.serve('/icon');
+    let clock = 0;
+    const cache = cacheIn({ stalePeriodMs: 100, now: () => clock });
+    await loaded(cache, url);
+    clock = 200;
+    server.serve('/icon', portal, { contentType: 'text/html' });
+    expect((await loaded(cache, url)).bytes).toEqual(portal);
+    expect(await imageFiles()).toEqual([]);
+    server.serve('/icon');
+    expect((await loaded(cache, url)).fromCache).toBe(false);
+  });
+
+  it('forgets an address on request, so that its next load downloads again', async () => {
+    // A portal that even claims its page is an image: only decoding can tell.
+    const url = server.serve('/lying.png', portal, { contentType: 'image/png' });
+    const cache = cacheIn();
+    await loaded(cache, url);
+    expect((await loaded(cache, url)).fromCache).toBe(true);
+    await cache.forget(url);
+    expect(await imageFiles()).toEqual([]);
+    server.serve('/lying.png');
+    expect(await loaded(cache, url)).toMatchObject({ bytes: pngBytes, fromCache: false });
+    expect(server.hitsOf('/lying.png')).toBe(2);
+    expect((await cacheIn().load(url)).bytes).toEqual(pngBytes);
+  });
+
+  it('forgets a download that is still being recorded', async () => {
+    const url = server.serve('/early.png', portal, { contentType: 'image/png' });
+    const sqlite = heldSqlite();
+    const cache = cacheIn({ openSqlite: sqlite.openSqlite });
+    await cache.load(url);
+    const forgetting = cache.forget(url);
+    sqlite.release();
+    await forgetting;
+    await cache.settled();
+    expect(await imageFiles()).toEqual([]);
+  });
+});
+
+describe('while the index is still opening', () => {
+  it('hands out the download without waiting, and records it once the index is open', async () => {
+    const url = server.serve('/soon.png');
+    const sqlite = heldSqlite();
+    const cache = cacheIn({ openSqlite: sqlite.openSqlite });
+    expect(await cache.load(url)).toEqual({
+      bytes: pngBytes,
+      contentType: 'image/png',
+      fromCache: false,
+    });
+    expect(await imageFiles()).toEqual([]);
+
+    sqlite.release();
+    await cache.settled();
+    expect(await imageFiles()).toHaveLength(1);
+    expect((await cache.load(url)).fromCache).toBe(true);
+    expect(server.hitsOf('/soon.png')).toBe(1);
+  });
+
+  it('falls back to the kept copy when the download fails before the index answers', async () => {
+    const url = server.serve('/kept.png');
+    await loaded(cacheIn(), url);
+    server.serve('/kept.png', pngBytes, { status: 503 });
+    const sqlite = heldSqlite();
+    const loading = cacheIn({ openSqlite: sqlite.openSqlite }).load(url);
+    while (server.hitsOf('/kept.png') < 2) await new Promise((tick) => setTimeout(tick, 5));
+    sqlite.release();
+    expect(await loading).toEqual({ bytes: pngBytes, contentType: 'image/png', fromCache: true });
+  });
+
+  it('fails with the download when the index has no copy either', async () => {
+    const url = server.url('/nothing.png');
+    const sqlite = heldSqlite();
+    const loading = cacheIn({ openSqlite: sqlite.openSqlite }).load(url);
+    sqlite.release();
+    await expect(loading).rejects.toEqual(new NetworkImageHttpError(url, 404));
   });
 });
 
@@ -83,7 +214,7 @@ describe('failures keep nothing', () => {
     await expect(cache.load(url)).rejects.toBeInstanceOf(NetworkImageHttpError);
 
     server.serve('/late.png');
-    expect((await cache.load(url)).fromCache).toBe(false);
+    expect((await loaded(cache, url)).fromCache).toBe(false);
     expect(server.hitsOf('/late.png')).toBe(3);
     expect(await imageFiles()).toHaveLength(1);
   });
@@ -119,7 +250,7 @@ describe('without a usable disk', () => {
     expect(server.hitsOf('/nowhere.png')).toBe(2);
 
     await rm(join(docs.dir, directory));
-    await cache.load(url);
+    await loaded(cache, url);
     expect((await cache.load(url)).fromCache).toBe(true);
   });
 });
@@ -129,12 +260,10 @@ describe('what stays on disk', () => {
     const [a, b, c] = ['/1.png', '/2.png', '/3.png'].map((path) => server.serve(path));
     let clock = 1_000;
     const cache = cacheIn({ maxObjects: 2, now: () => clock++ });
-    await cache.load(a);
-    await cache.load(b);
-    await cache.load(a);
-    await cache.load(c);
+    for (const url of [a, b, a, c]) await loaded(cache, url);
     expect(await imageFiles()).toHaveLength(2);
 
+    slowly('/1.png');
     const restarted = cacheIn({ maxObjects: 2, now: () => clock++ });
     expect((await restarted.load(a)).fromCache).toBe(true);
     expect((await restarted.load(c)).fromCache).toBe(true);
@@ -146,14 +275,14 @@ describe('what stays on disk', () => {
     const url = server.serve('/news.png');
     let clock = 0;
     const cache = cacheIn({ stalePeriodMs: 100, now: () => clock });
-    await cache.load(url);
+    await loaded(cache, url);
     clock = 99;
-    expect((await cache.load(url)).fromCache).toBe(true);
+    expect((await loaded(cache, url)).fromCache).toBe(true);
 
     clock = 100;
     const newer = Uint8Array.of(1, 2, 3);
     server.serve('/news.png', newer);
-    expect(await cache.load(url)).toEqual({
+    expect(await loaded(cache, url)).toEqual({
       bytes: newer,
       contentType: 'image/png',
       fromCache: false,
@@ -171,7 +300,7 @@ describe('what stays on disk', () => {
 
   it('downloads again when the file that the index names is gone', async () => {
     const url = server.serve('/lost.png');
-    await cacheIn().load(url);
+    await loaded(cacheIn(), url);
     const [file] = await imageFiles();
     await rm(join(docs.dir, directory, file));
     expect((await cacheIn().load(url)).fromCache).toBe(false);
@@ -180,10 +309,10 @@ describe('what stays on disk', () => {
 
   it('starts afresh over an index file that is not a database', async () => {
     const url = server.serve('/fresh.png');
-    await cacheIn().load(url);
+    await loaded(cacheIn(), url);
     await writeFile(join(docs.dir, directory, 'index.sqlite'), 'not a database');
-    const restarted = cacheIn();
-    expect((await restarted.load(url)).fromCache).toBe(false);
+    expect((await loaded(cacheIn(), url)).fromCache).toBe(false);
+    slowly('/fresh.png');
     expect((await cacheIn().load(url)).fromCache).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ interface Served {
   status: number;
   body: Uint8Array;
   contentType: string;
+  delayMs: number;
 }
 
 /**
@@ -34,8 +35,12 @@ export class ImageTestServer {
         response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
-      response.writeHead(served.status, { 'content-type': served.contentType });
-      response.end(Buffer.from(served.body));
+      const answer = () => {
+        response.writeHead(served.status, { 'content-type': served.contentType });
+        response.end(Buffer.from(served.body));
+      };
+      if (served.delayMs > 0) setTimeout(answer, served.delayMs);
+      else answer();
     });
   }
 
@@ -46,8 +51,13 @@ export class ImageTestServer {
     return server;
   }
 
-  serve(path: string, body = pngBytes, { status = 200, contentType = 'image/png' } = {}): string {
-    this._served.set(path, { status, body, contentType });
+  /** `delayMs` holds the answer back, as a slow network does. */
+  serve(
+    path: string,
+    body: Uint8Array = pngBytes,
+    { status = 200, contentType = 'image/png', delayMs = 0 } = {},
+  ): string {
+    this._served.set(path, { status, body, contentType, delayMs });
     return this.url(path);
   }
 
@@ -60,6 +70,7 @@ export class ImageTestServer {
   }
 
   close(): Promise<void> {
+    this._server.closeAllConnections();
     return new Promise((resolve) => this._server.close(() => resolve()));
   }
 }

@@ -1,5 +1,4 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import browserWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import type { SqlJsStatic } from 'sql.js';
 import { isNodeRuntime } from './runtime';
 
 export type { Database, SqlJsStatic } from 'sql.js';
@@ -8,7 +7,9 @@ export type { Database, SqlJsStatic } from 'sql.js';
 const NODE_MODULE = 'node:module';
 
 async function wasmLocation(): Promise<string> {
-  if (!isNodeRuntime()) return browserWasmUrl;
+  if (!isNodeRuntime()) {
+    return (await import('sql.js/dist/sql-wasm-browser.wasm?url')).default;
+  }
   const { createRequire } = (await import(
     /* @vite-ignore */ NODE_MODULE
   )) as typeof import('node:module');
@@ -18,11 +19,17 @@ async function wasmLocation(): Promise<string> {
 let _sqlite: Promise<SqlJsStatic> | null = null;
 
 /**
- * SQLite compiled to WebAssembly (sql.js), loaded once per process: the page fetches the wasm
- * file that the bundle ships, Node reads it from node_modules. Databases live in memory; whoever
- * keeps one exports its bytes and stores them.
+ * SQLite compiled to WebAssembly (sql.js), loaded once per process at its first use: its code is
+ * a separate chunk and the page fetches the wasm file that the bundle ships only then, so neither
+ * is on the start-up path; Node reads the wasm from node_modules. Databases live in memory;
+ * whoever keeps one exports its bytes and stores them. A load that failed is tried again.
  */
 export function loadSqlite(): Promise<SqlJsStatic> {
-  _sqlite ??= wasmLocation().then((location) => initSqlJs({ locateFile: () => location }));
+  _sqlite ??= Promise.all([import('sql.js'), wasmLocation()])
+    .then(([sqlJs, location]) => sqlJs.default({ locateFile: () => location }))
+    .catch((error: unknown) => {
+      _sqlite = null;
+      throw error;
+    });
   return _sqlite;
 }

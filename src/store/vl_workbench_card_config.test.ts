@@ -141,23 +141,32 @@ describe('without a usable account id', () => {
     expect(await readdir(root)).toEqual([]);
   });
 
-  it.each(['.', '..', '../x', '../../escaped', 'a/b', '/abs', 'a\\b', 'nul\0'])(
-    'keeps the account id %j away from the file system',
-    async (uin) => {
-      await mkdir(documents);
-      const { host, store, flush } = await startProcess(uin);
-      expect(await store.displayConfig).toEqual(new Map());
-      await store.syncDisplayConfig(new Map([['dashboard', false]]));
-      await flush();
-      expect(storeLogs(host)).toEqual([
-        'load display config: uin is not a safe file name!',
-        'VLWorkbenchCardConfig _loadDisplayConfig Error: no display config file',
-        'load display config: uin is not a safe file name!',
-        'VLWorkbenchCardConfig saveDisplayConfig: Error: no display config file',
-      ]);
-      expect(await treeOf(root)).toEqual(['documents']);
-    },
-  );
+  it.each([
+    '.',
+    '..',
+    '../x',
+    '../../escaped',
+    'a/b',
+    '/abs',
+    'a\\b',
+    'nul\0',
+    // Longer than the 255 bytes a file name may have on common file systems.
+    'x'.repeat(256),
+    '\u4e00'.repeat(86),
+  ])('keeps the account id %j away from the file system', async (uin) => {
+    await mkdir(documents);
+    const { host, store, flush } = await startProcess(uin);
+    expect(await store.displayConfig).toEqual(new Map());
+    await store.syncDisplayConfig(new Map([['dashboard', false]]));
+    await flush();
+    expect(storeLogs(host)).toEqual([
+      'load display config: uin is not a safe file name!',
+      'VLWorkbenchCardConfig _loadDisplayConfig Error: no display config file',
+      'load display config: uin is not a safe file name!',
+      'VLWorkbenchCardConfig saveDisplayConfig: Error: no display config file',
+    ]);
+    expect(await treeOf(root)).toEqual(['documents']);
+  });
 });
 
 describe('replacing the map', () => {
@@ -200,6 +209,33 @@ describe('replacing the map', () => {
     await store.saveDisplayConfig();
     expect(await readFile(fileOf('20002'), 'utf8')).toBe('{"dashboard":false,"section-1":false}');
     expect(await readFile(fileOf('10001'), 'utf8')).toBe('{"dashboard":false}');
+  });
+
+  it('takes an account id of exactly 255 bytes as its directory name', async () => {
+    const uin = 'x'.repeat(252) + '\u4e00';
+    const { store } = await startProcess(uin);
+    await store.syncDisplayConfig(new Map([['dashboard', false]]));
+    expect(await readFile(fileOf(uin), 'utf8')).toBe('{"dashboard":false}');
+  });
+
+  it('leaves the map saved last in the file when a small save follows a large one under way', async () => {
+    const { store } = await startProcess('10001');
+    await store.syncDisplayConfig(new Map());
+    const large: VLDisplayConfig = new Map(
+      Array.from({ length: 100_000 }, (_, i) => [`section-${i}-${'s'.repeat(40)}`, i % 2 === 0]),
+    );
+    const outcomes: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      const saving = store.syncDisplayConfig(large);
+      // The large map is being written once its scratch file shows beside the display file.
+      while (!(await readdir(dirname(fileOf('10001')))).some((name) => name.endsWith('.tmp'))) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      const small: VLDisplayConfig = new Map([[`round-${round}`, false]]);
+      await Promise.all([saving, store.syncDisplayConfig(small)]);
+      outcomes.push(await readFile(fileOf('10001'), 'utf8'));
+    }
+    expect(outcomes).toEqual(Array.from({ length: 5 }, (_, i) => `{"round-${i}":false}`));
   });
 
   it('reads back what it wrote in a later process', async () => {

@@ -18,9 +18,17 @@ function log(message: string): void {
   new VLCommonLog().log(VLLogModule.workbench, VLLogSubModule.workbench_card_config, message);
 }
 
+// Most file systems refuse a file name longer than this many bytes.
+const MAX_NAME_BYTES = 255;
+
 /** The account id names a directory, so it must stay one segment inside the documents directory. */
 function isSafePathSegment(uin: string): boolean {
-  return uin !== '.' && uin !== '..' && !/[/\\\0]/.test(uin);
+  return (
+    uin !== '.' &&
+    uin !== '..' &&
+    !/[/\\\0]/.test(uin) &&
+    new TextEncoder().encode(uin).length <= MAX_NAME_BYTES
+  );
 }
 
 // One entry of a flat JSON object whose values are literals: the form a valid display file has.
@@ -70,6 +78,9 @@ export class VLWorkbenchCardConfig {
 
   private _displayConfig: VLDisplayConfig | null = null;
 
+  // The last save asked for; each save waits for it, so a slow write never lands after a newer one.
+  private _lastSave: Promise<void> = Promise.resolve();
+
   private constructor() {}
 
   /** The held map itself, not a copy: changing it changes what every reader sees, unsaved. */
@@ -96,8 +107,18 @@ export class VLWorkbenchCardConfig {
     return this.saveDisplayConfig();
   }
 
-  /** Writes into the file of the account id current now, which need not be the one first read. */
-  async saveDisplayConfig(): Promise<void> {
+  /**
+   * Writes into the file of the account id current when its turn comes, which need not be the one
+   * first read. Saves run one after another in the order asked, so the file ends with the map held
+   * at the last save.
+   */
+  saveDisplayConfig(): Promise<void> {
+    const save = this._lastSave.then(() => this._writeHeldMap());
+    this._lastSave = save;
+    return save;
+  }
+
+  private async _writeHeldMap(): Promise<void> {
     try {
       const file = await this._getLocalFile();
       if (file === null) throw new Error('no display config file');

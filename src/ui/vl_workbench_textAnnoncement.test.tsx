@@ -238,6 +238,80 @@ describe('closing and the hide record', () => {
   });
 });
 
+describe('a module id handed over while the record is read', () => {
+  /** Holds back the host's "getUin" answer, and with it the read of the record, until released. */
+  function holdUin(): () => Promise<void> {
+    let answerUin!: (value: string) => void;
+    host.answer(common, 'getUin', () => new Promise<string>((resolve) => (answerUin = resolve)));
+    return async () => {
+      await flush();
+      answerUin(uin);
+      await flush();
+    };
+  }
+
+  it('waits for the record also when the host already answered for the module', async () => {
+    host.answer(workbench, 'getVLAssistantMsg', [news(100)]);
+    // An earlier card of the same process got the module's answer, which is now kept.
+    manager.setDataModule('vlAssistant', {
+      f2nDataMethod: 'getVLAssistantMsg',
+      n2fDataMethod: 'transVLAssistantMsg',
+      nativeDataHandler: () => undefined,
+    });
+    await flush();
+    preferences.setString(recordKey, record(100, 'vlAssistant'));
+    const releaseUin = holdUin();
+
+    const { container } = renderCard('vlAssistant');
+    act(() => {
+      cardState().moduleID = 'vlAssistant';
+    });
+    await flush();
+    expect(container).toBeEmptyDOMElement();
+
+    await releaseUin();
+    expect(cardState().hideTimestamp).toBe(100);
+    expect(container).toBeEmptyDOMElement();
+    expect(stored()).toBe(record(100, 'vlAssistant'));
+    await push([news(101)], 'transVLAssistantMsg');
+    expect(shownLine()).toBe(lineOf(101));
+  });
+
+  it('asks the host for data only after the record, when "getUin" answers last', async () => {
+    host.answer(workbench, 'getVLAssistantMsg', [news(100)]);
+    preferences.setString(recordKey, record(100, 'vlAssistant'));
+    const releaseUin = holdUin();
+    const { container } = renderCard('vlAssistant');
+    act(() => {
+      cardState().moduleID = 'vlAssistant';
+    });
+    await flush();
+    expect(host.callsOf('getVLAssistantMsg')).toHaveLength(0);
+
+    await releaseUin();
+    const order = host.calls.map((call) => call.method).filter((m) => m.startsWith('get'));
+    expect(order).toEqual(['getUin', 'getVLAssistantMsg']);
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('registers only the id handed over last, forgetting a record of its own id', async () => {
+    host.answer(workbench, 'getBroadcast', [news(100)]);
+    host.answer(workbench, 'getVLAssistantMsg', [news(100)]);
+    preferences.setString(recordKey, record(100, 'broadcast'));
+    const releaseUin = holdUin();
+    renderCard('broadcast');
+    act(() => {
+      cardState().moduleID = 'vlAssistant';
+    });
+    await releaseUin();
+    expect(host.callsOf('getBroadcast')).toHaveLength(0);
+    expect(cardState().moduleID).toBe('vlAssistant');
+    expect(cardState().hideTimestamp).toBe(0);
+    expect(stored()).toBeNull();
+    expect(shownLine()).toBe(lineOf(100));
+  });
+});
+
 describe('without an account id', () => {
   it('hides until a newer announcement but stores nothing, logging each try', async () => {
     await startProcess('');

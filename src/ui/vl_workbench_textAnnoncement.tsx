@@ -68,14 +68,36 @@ export class VLTextAnnoncementState
   /** The item that the last build showed, which a press on the close button closes. */
   private _shownItem: AnnoncementData | null = null;
 
+  /** Whether set-up has read the hide record; the card registers for data only after that. */
+  private _recordRead = false;
+  /** The id the page handed over while the record was still being read. */
+  private _requestedModuleID: string | null = null;
+
   override initState(): void {
     this._preferences = Preferences.getInstance();
-    // Registering only after the record has been read lets the first delivery respect it.
+    // Registering only after the record has been read lets every delivery respect it, also the
+    // kept answer that a card built again in the same process gets at once.
     void this._handleLastHiddenTimestampWhenLoaded()
       .catch(ignore)
       .then(() => {
-        if (this.mounted) this.moduleID = this.widget.moduleID;
+        this._recordRead = true;
+        if (this.mounted) this._registerAfterSetUp();
       });
+  }
+
+  /**
+   * Registers for the id the page handed over during set-up, or else the card's own. The record
+   * was matched against the card's own id, so another id forgets it, as every change of id does.
+   */
+  private _registerAfterSetUp(): void {
+    const moduleID = this._requestedModuleID ?? this.widget.moduleID;
+    this._requestedModuleID = null;
+    if (moduleID !== this.widget.moduleID) {
+      this.hideTimestamp = 0;
+      void this._removeLastHiddenTimestamp().catch(ignore);
+    }
+    this._moduleID = moduleID;
+    registerAnnoncementModule(moduleID, this.nativeDataHandler);
   }
 
   async _handleLastHiddenTimestampWhenLoaded(): Promise<void> {
@@ -153,6 +175,10 @@ export class VLTextAnnoncementState
    * module's data. What the card shows changes only with the next delivery.
    */
   set moduleID(moduleID: string) {
+    if (!this._recordRead) {
+      this._requestedModuleID = moduleID;
+      return;
+    }
     if (moduleID === this._moduleID) return;
     if (this._moduleID !== null) {
       this.hideTimestamp = 0;
