@@ -1,0 +1,258 @@
+// `npm run bench`: builds the production bundle, serves it with the admin server stand-in on
+// loopback, drives headless Chromium with a lean injected host and prints one table of the
+// module's timings and memory beside their floors.
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { freePort } from '../scripts/dev_server';
+import { startBenchServer } from './bench_server';
+import { buildForBench } from './build';
+import {
+  measureCardEditHeap,
+  measureDocumentRead,
+  measureDraw,
+  measureMenuFrames,
+  measurePullFrames,
+  measureRefreshes,
+  measureWorkbenchHeap,
+  type Bench,
+  type DrawResult,
+  type FrameResult,
+  type FrameRun,
+} from './measure';
+import { scaleDocument } from './scale_document';
+import { launchBenchBrowser } from './session';
+import { formatNumber, formatSummary, formatTable, median, summarize } from './stats';
+
+const SCALES = [1, 10, 100];
+
+/** One line of the table. */
+interface Row {
+  path: string;
+  value: string;
+  floor: string;
+  ratio: string;
+  target: string;
+  met: string;
+}
+
+const rows: Row[] = [];
+const notes: string[] = [];
+
+function reason(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0]!.slice(0, 160);
+}
+
+function notAvailable(path: string, target: string, error: unknown): Row {
+  return { path, value: 'n/a', floor: '', ratio: '', target, met: `n/a: ${reason(error)}` };
+}
+
+function verdict(ok: boolean): string {
+  return ok ? 'yes' : 'NO';
+}
+
+/** Runs one step; a step that cannot be driven leaves n/a rows and the rest goes on. */
+async function step(paths: string[], target: string, body: () => Promise<void>): Promise<void> {
+  const started = Date.now();
+  try {
+    await body();
+  } catch (error) {
+    for (const path of paths) rows.push(notAvailable(path, target, error));
+  }
+  process.stderr.write(`  ${paths[0]}: ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+}
+
+function drawRow(path: string, result: DrawResult, limit: number): Row {
+  const ratios = result.module.map((m, i) => m / result.floor[i]!);
+  const ratio = summarize(ratios);
+  return {
+    path,
+    value: formatSummary(summarize(result.module), 'ms'),
+    floor: formatSummary(summarize(result.floor), 'ms'),
+    ratio: `${formatSummary(ratio)}x`,
+    target: `≤${limit}x`,
+    met: verdict(ratio.median <= limit),
+  };
+}
+
+function frameRow(path: string, result: FrameResult): Row {
+  const p95 = summarize(result.module.map((r) => r.p95));
+  const floorP95 = summarize(result.floor.map((r) => r.p95));
+  const worst = median(result.module.map((r) => r.max));
+  const over20 = median(result.module.map((r) => r.over20));
+  const ratio = summarize(result.module.map((r, i) => r.p95 / result.floor[i]!.p95));
+  const frames = (runs: FrameRun[]) => median(runs.map((r) => r.frames));
+  notes.push(
+    `${path}: longest frame ${formatNumber(worst)} ms, ${over20} frames over 20 ms ` +
+      `(medians of ${result.module.length} runs; ${frames(result.module)} frames a run, ` +
+      `floor ${frames(result.floor)}; worst run's longest ` +
+      `${formatNumber(Math.max(...result.module.map((r) => r.max)))} ms)`,
+  );
+  return {
+    path,
+    value: `p95 ${formatSummary(p95, 'ms')}; max ${formatNumber(worst)} ms; >20 ms: ${over20}`,
+    floor: `p95 ${formatSummary(floorP95, 'ms')}`,
+    ratio: `${formatSummary(ratio)}x`,
+    target: 'max ≤50 ms, ≤2 over 20 ms',
+    met: verdict(worst <= 50 && over20 <= 2),
+  };
+}
+
+async function run(bench: Bench): Promise<void> {
+  const draws = new Map<number, DrawResult>();
+  const drawRuns: Record<number, number> = { 1: 4, 10: 4, 100: 2 };
+  const drawLimit: Record<number, number> = { 1: 1.5, 10: 1.5, 100: 2 };
+  for (const copies of SCALES) {
+    const path = `board drawn after the business answers, x${copies}`;
+    await step([path], `≤${drawLimit[copies]}x`, async () => {
+      const result = await measureDraw(bench, copies, drawRuns[copies]!);
+      draws.set(copies, result);
+      rows.push(drawRow(path, result, drawLimit[copies]!));
+      notes.push(
+        `${path}: ${result.cells} cells, ${result.elements} elements; answers sent within ` +
+          `${formatNumber(median(result.answerSpread))} ms` +
+          (result.finalTexts > 1
+            ? `; the runs ended on ${result.finalTexts} different boards`
+            : ''),
+      );
+    });
+    if (copies === 10) {
+      const spaced = 'same, x10, answers arriving 5 ms apart';
+      await step([spaced], '≤1.5x', async () => {
+        const result = await measureDraw(bench, 10, 4, 5);
+        rows.push(drawRow(spaced, result, 1.5));
+        notes.push(
+          `${spaced}: timed from the last answer; the answers spanned ` +
+            `${formatNumber(median(result.answerSpread))} ms`,
+        );
+      });
+    }
+  }
+
+  const lineCells = SCALES.filter((c) => draws.has(c)).map((c) => {
+    const result = draws.get(c)!;
+    return { copies: c, perCell: median(result.logLines) / result.cells, lines: result.logLines };
+  });
+  if (lineCells.length === SCALES.length) {
+    const first = lineCells[0]!.perCell;
+    const last = lineCells[lineCells.length - 1]!.perCell;
+    rows.push({
+      path: 'host log lines while drawing, x1 / x10 / x100',
+      value: lineCells.map((l) => `${formatNumber(median(l.lines))}`).join(' / ') + ' lines',
+      floor: '—',
+      ratio: lineCells.map((l) => formatNumber(l.perCell)).join(' / ') + ' a cell',
+      target: 'linear in cells',
+      // Linear growth keeps the lines a cell from rising with the board's size.
+      met: verdict(last <= first * 1.25),
+    });
+  } else {
+    rows.push(
+      notAvailable(
+        'host log lines while drawing, x1 / x10 / x100',
+        'linear in cells',
+        'a board draw above could not be measured',
+      ),
+    );
+  }
+
+  for (const copies of SCALES) {
+    const path = `document read (decode + model), x${copies}`;
+    await step([path], '≤3x', async () => {
+      const result = await measureDocumentRead(bench, copies);
+      rows.push({
+        path,
+        value: formatSummary(result.module, 'ms'),
+        floor: formatSummary(result.floor, 'ms'),
+        ratio: `${formatSummary(result.ratio)}x`,
+        target: '≤3x',
+        met: verdict(result.ratio.median <= 3),
+      });
+      notes.push(`${path}: ${formatNumber(result.bytes / 1024)} KiB of answer text`);
+    });
+  }
+
+  const pullPath = 'pull-to-refresh, x10 board, 4x CPU';
+  await step([pullPath], 'max ≤50 ms, ≤2 over 20 ms', async () => {
+    rows.push(frameRow(pullPath, await measurePullFrames(bench, 10, 3)));
+  });
+  const menuPath = 'date menu open/close, x10 board, 4x CPU';
+  await step([menuPath], 'max ≤50 ms, ≤2 over 20 ms', async () => {
+    rows.push(frameRow(menuPath, await measureMenuFrames(bench, 10, 3)));
+  });
+
+  const heapPath = 'workbench opened and closed 100 times';
+  await step([heapPath], 'heap ≤1.05x of start', async () => {
+    const workbench = await measureWorkbenchHeap(bench, 100);
+    let floor: string;
+    try {
+      const cardEdit = await measureCardEditHeap(bench, 100);
+      floor =
+        `card editing: ${formatNumber(cardEdit.end / cardEdit.start)}x, ` +
+        `${formatNumber((cardEdit.end - cardEdit.start) / cardEdit.cycles)} B/cycle`;
+    } catch (error) {
+      floor = `n/a: ${reason(error)}`;
+    }
+    const ratio = workbench.end / workbench.start;
+    rows.push({
+      path: heapPath,
+      value: `${formatNumber((workbench.end - workbench.start) / workbench.cycles)} B/cycle`,
+      floor,
+      ratio: `${formatNumber(ratio)}x heap`,
+      target: '≤1.05x',
+      met: verdict(ratio <= 1.05),
+    });
+    notes.push(
+      `${heapPath}: JS heap after forced GC ${formatNumber(workbench.start / 1024)} KiB at ` +
+        `start, ${formatNumber(workbench.end / 1024)} KiB after (one series of 100)`,
+    );
+  });
+
+  const refreshPath = '50 refreshes, business answers held 1.5 s';
+  await step([refreshPath], 'report', async () => {
+    const held = await measureRefreshes(bench, 50, 1500);
+    const free = await measureRefreshes(bench, 50, 0);
+    const cycle = summarize(held.cycleMs);
+    const freeCycle = summarize(free.cycleMs);
+    rows.push({
+      path: refreshPath,
+      value:
+        `${formatSummary(cycle, 'ms')}/cycle; ${held.cancelled} of ${held.arrived} ` +
+        `cancelled; max ${held.maxInFlight} in flight`,
+      floor: `no hold: ${formatSummary(freeCycle, 'ms')}/cycle, max ${free.maxInFlight} in flight`,
+      ratio: `${formatNumber(cycle.median / freeCycle.median)}x`,
+      target: 'report',
+      met: '—',
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const port = await freePort('127.0.0.1');
+  const origin = `https://127.0.0.1:${port}/`;
+  process.stderr.write('building the production bundle…\n');
+  const build = await buildForBench(origin, resolve('.tmp/bench'));
+  const sample = await readFile('src/ui/uitest/vl_test_meta_document.json', 'utf8');
+  const documents = new Map(SCALES.map((c) => [c, scaleDocument(sample, c)]));
+  const server = await startBenchServer(build.bundleDir, port);
+  const browser = await launchBenchBrowser();
+  process.stderr.write(`measuring on ${origin} with ${browser.version()}…\n`);
+  try {
+    await run({ browser, build, server, documents });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const table = formatTable([
+    ['path', 'median (spread)', 'floor', 'ratio', 'target', 'met'],
+    ...rows.map((r) => [r.path, r.value, r.floor, r.ratio, r.target, r.met]),
+  ]);
+  console.log(`\n${table}\n`);
+  for (const note of notes) console.log(`- ${note}`);
+  console.log(`\nwhole run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

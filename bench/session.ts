@@ -1,0 +1,143 @@
+import { execFileSync } from 'node:child_process';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import type { BenchHostOptions, BenchHostStats } from './page/host';
+import type { BenchBuild } from './build';
+
+/** Debian's chromium on PATH, or the one VELORA_CHROMIUM names; never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.VELORA_CHROMIUM) return process.env.VELORA_CHROMIUM;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Frames and timers of a page must not be slowed for being out of sight.
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ],
+  });
+}
+
+/** A phone-sized page of one fresh browser context, with its DevTools session. */
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** Runs a method of a page-side object: arguments travel as JSON, so no function text is sent. */
+export function call<T>(page: Page, path: string, ...args: unknown[]): Promise<T> {
+  const list = args.map((a) => JSON.stringify(a)).join(', ');
+  return page.evaluate(`${path}(${list})`) as Promise<T>;
+}
+
+async function newPage(browser: Browser): Promise<BenchPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    ignoreHTTPSErrors: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** The module's page with the lean host injected, once the module listens. */
+export async function openModule(
+  browser: Browser,
+  build: BenchBuild,
+  origin: string,
+  options: BenchHostOptions,
+): Promise<BenchPage> {
+  const opened = await newPage(browser);
+  const { page } = opened;
+  await page.addInitScript({ content: `window.__benchHostOptions = ${JSON.stringify(options)};` });
+  await page.addInitScript({ content: build.hostScript });
+  await page.goto(`${origin}?platform=ios`);
+  await page.evaluate('window.__benchHost.ready()');
+  await page.addScriptTag({ content: build.toolsScript });
+  return opened;
+}
+
+/** An empty page with the measuring tools: the floor of frame timings and of the reads. */
+export async function openEmpty(
+  browser: Browser,
+  build: BenchBuild,
+  origin: string,
+): Promise<BenchPage> {
+  const opened = await newPage(browser);
+  await opened.page.goto(`${origin}bench/empty.html`);
+  await opened.page.addScriptTag({ content: build.toolsScript });
+  return opened;
+}
+
+export const hostStats = (page: Page) => call<BenchHostStats>(page, 'window.__benchHost.stats');
+
+/** Polls `probe` every 20 ms until it holds; fails with `what` after `timeoutMs`. */
+export async function until(
+  probe: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Resolves once the page's DOM has not changed for `quietMs`. */
+export function quiet(page: Page, quietMs: number, timeoutMs = 20_000): Promise<void> {
+  return page.evaluate(
+    `new Promise((done, fail) => {
+      let timer = setTimeout(finish, ${quietMs});
+      const limit = setTimeout(() => { observer.disconnect(); fail(new Error('the page never settled')); }, ${timeoutMs});
+      const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(finish, ${quietMs}); });
+      function finish() { observer.disconnect(); clearTimeout(limit); done(); }
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    })`,
+  ) as Promise<void>;
+}
+
+/** Forces a full collection and gives the bytes the page's JS heap then holds. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}
+
+/**
+ * A pull down the list, as a finger or mouse makes it: press at `from`, move `distance` in
+ * 40 px steps, release.
+ */
+export async function pull(page: Page, from: { x: number; y: number }, distance = 260) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let dy = 40; dy <= distance; dy += 40) await page.mouse.move(from.x, from.y + dy);
+  await page.mouse.up();
+}
+
+/** Where a pull on the workbench list starts: inside the list, a third down. */
+export async function pullStart(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('[data-pull-to-refresh]').first().boundingBox();
+  if (!box) return { x: 195, y: 300 };
+  return { x: box.x + box.width / 2, y: box.y + Math.min(300, box.height / 3) };
+}
