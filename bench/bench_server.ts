@@ -1,11 +1,24 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
 import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { parse as parseLossless } from 'lossless-json';
+import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
+import { businessRow } from '../admin-server/business_data';
+import { cookieValue, parseCookieHeader } from '../admin-server/cookie_header';
+import {
+  parseQuery,
+  parseWhereClause,
+  QueryError,
+  todayRange,
+} from '../admin-server/request_query';
 import { createAdminServer, DATA_PATH_PREFIX } from '../admin-server/server';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -55,6 +68,11 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
+export interface Certificate {
+  key: Buffer;
+  cert: Buffer;
+}
+
 type Request = IncomingMessage;
 type Response = ServerResponse;
 
@@ -63,7 +81,7 @@ type Response = ServerResponse;
  * board's requests must run side by side over HTTP/2 as they do against the real admin server,
  * and browsers speak HTTP/2 only over TLS.
  */
-function makeCertificate(): { key: Buffer; cert: Buffer } {
+export function makeCertificate(): Certificate {
   const dir = mkdtempSync(join(tmpdir(), 'velora-bench-'));
   try {
     execFileSync(
@@ -95,15 +113,21 @@ function makeCertificate(): { key: Buffer; cert: Buffer } {
   }
 }
 
+const SAMPLE_DOCUMENT = 'src/ui/uitest/vl_test_meta_document.json';
+
 const EMPTY_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head>' +
   '<body style="margin:0;height:100vh"></body></html>';
 
 /**
  * Serves the built bundle from `root`, an empty page at /bench/empty.html, and the admin server
- * stand-in with the business-data answers held as the current policy says, on loopback.
+ * stand-in's answers, the business ones held as the current policy says, on loopback.
  */
-export async function startBenchServer(root: string, port: number): Promise<BenchServer> {
+export async function startBenchServer(
+  root: string,
+  port: number,
+  certificate: Certificate | null = makeCertificate(),
+): Promise<BenchServer> {
   const admin = createAdminServer();
   const base = resolve(root);
   let policy: HoldPolicy = { kind: 'none' };
@@ -138,6 +162,46 @@ export async function startBenchServer(root: string, port: number): Promise<Benc
     }
   }
 
+  let document: unknown = parseLossless(readFileSync(SAMPLE_DOCUMENT, 'utf8'));
+  const rows = new Map<string, string>();
+
+  /**
+   * The business answer the admin server stand-in gives, with its cookie checks, made when the
+   * request comes: the stand-in reads the whole document for every row, which at a hundred
+   * copies would make the server, not the module, the slow part. Rows are kept per data view and
+   * range, as the stand-in's figures are the same for the same ones.
+   */
+  function businessAnswer(req: Request): { status: number; body: string } {
+    const url = req.url ?? '/';
+    const mark = url.indexOf('?');
+    const path = mark < 0 ? url : url.slice(0, mark);
+    const query = parseQuery(mark < 0 ? '' : url.slice(mark + 1));
+    const cookies = parseCookieHeader(req.headers.cookie);
+    const pskey = cookieValue(cookies, 'p_skey');
+    if (!pskey) return { status: 508, body: JSON.stringify({ code: 508, msg: '登录态过期' }) };
+    const csrf = cookieValue(cookies, '_kzm_csrf');
+    if (!csrf || csrf !== query['_kzm_csrf']) {
+      return { status: 403, body: JSON.stringify({ code: 403, msg: 'csrf token mismatch' }) };
+    }
+    const where = query['where[]'];
+    let range;
+    try {
+      range = where === undefined ? todayRange(new Date()) : parseWhereClause(where);
+    } catch (e) {
+      if (!(e instanceof QueryError)) throw e;
+      return { status: 400, body: JSON.stringify({ code: 400, msg: e.message }) };
+    }
+    const dataViewId = decodeURIComponent(path.slice(DATA_PATH_PREFIX.length));
+    const key = `${dataViewId}|${range.begin}|${range.end}`;
+    let body = rows.get(key);
+    if (body === undefined) {
+      const row = businessRow(document, dataViewId, range);
+      body = stringifyLossless({ code: 0, data: { records: row ? [row] : [] } }) ?? 'null';
+      rows.set(key, body);
+    }
+    return { status: 200, body };
+  }
+
   function businessData(req: Request, res: Response): void {
     counts.arrived++;
     counts.inFlight++;
@@ -152,9 +216,13 @@ export async function startBenchServer(root: string, port: number): Promise<Benc
     };
     res.on('finish', () => settle(false));
     res.on('close', () => settle(!res.writableFinished));
+    const { status, body } = businessAnswer(req);
     const answer = () => {
       if (!open || res.destroyed) return;
-      admin(req, res);
+      res.statusCode = status;
+      res.setHeader('cache-control', 'no-store');
+      res.setHeader('content-type', 'application/json; charset=utf-8');
+      res.end(body);
       const at = epochNow();
       if (Number.isNaN(counts.firstAnswerAt)) counts.firstAnswerAt = at;
       counts.lastAnswerAt = at;
@@ -178,11 +246,14 @@ export async function startBenchServer(root: string, port: number): Promise<Benc
     void serveFile(path, res);
   };
 
-  const server: Http2SecureServer = createSecureServer({
-    ...makeCertificate(),
-    allowHTTP1: true,
-    settings: { maxConcurrentStreams: 4096 },
-  });
+  // Without a certificate the browser speaks HTTP/1.1 and keeps six requests in flight.
+  const server: Http2SecureServer | HttpServer = certificate
+    ? createSecureServer({
+        ...certificate,
+        allowHTTP1: true,
+        settings: { maxConcurrentStreams: 4096 },
+      })
+    : createHttpServer();
   server.on('request', handler as never);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -190,9 +261,11 @@ export async function startBenchServer(root: string, port: number): Promise<Benc
   });
 
   return {
-    origin: `https://127.0.0.1:${port}/`,
+    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${port}/`,
     setDocument(text) {
-      admin.setDocument(parseLossless(text));
+      document = parseLossless(text);
+      rows.clear();
+      admin.setDocument(document);
     },
     setHold(next) {
       policy = next;

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { freePort } from '../scripts/dev_server';
-import { startBenchServer } from './bench_server';
+import { makeCertificate, startBenchServer, type Certificate } from './bench_server';
 import { buildForBench } from './build';
 import {
   measureCardEditHeap,
@@ -105,7 +105,13 @@ async function run(bench: Bench): Promise<void> {
   for (const copies of SCALES) {
     const path = `board drawn after the business answers, x${copies}`;
     await step([path], `≤${drawLimit[copies]}x`, async () => {
-      const result = await measureDraw(bench, copies, drawRuns[copies]!);
+      const result = await measureDraw(
+        bench,
+        copies,
+        drawRuns[copies]!,
+        0,
+        copies === 100 ? 25_000 : 15_000,
+      );
       draws.set(copies, result);
       rows.push(drawRow(path, result, drawLimit[copies]!));
       notes.push(
@@ -229,12 +235,18 @@ async function run(bench: Bench): Promise<void> {
 async function main(): Promise<void> {
   const started = Date.now();
   const port = await freePort('127.0.0.1');
-  const origin = `https://127.0.0.1:${port}/`;
+  let certificate: Certificate | null = null;
+  try {
+    certificate = makeCertificate();
+  } catch (error) {
+    notes.push(`served over HTTP/1.1 (no certificate: ${reason(error)}): six requests at a time`);
+  }
+  const origin = `${certificate ? 'https' : 'http'}://127.0.0.1:${port}/`;
   process.stderr.write('building the production bundle…\n');
   const build = await buildForBench(origin, resolve('.tmp/bench'));
   const sample = await readFile('src/ui/uitest/vl_test_meta_document.json', 'utf8');
   const documents = new Map(SCALES.map((c) => [c, scaleDocument(sample, c)]));
-  const server = await startBenchServer(build.bundleDir, port);
+  const server = await startBenchServer(build.bundleDir, port, certificate);
   const browser = await launchBenchBrowser();
   process.stderr.write(`measuring on ${origin} with ${browser.version()}…\n`);
   try {

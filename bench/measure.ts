@@ -200,7 +200,7 @@ export async function measureDocumentRead(bench: Bench, copies: number): Promise
       opened.page,
       'window.__benchTools.documentRead',
       text,
-      7,
+      9,
     );
     return {
       module: summarize(times.module),

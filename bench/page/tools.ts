@@ -246,7 +246,7 @@ const tools = {
         const start = performance.now();
         for (let i = 0; i < count; i++) read();
         const spent = performance.now() - start;
-        if (spent >= 20) return spent / count;
+        if (spent >= 30) return spent / count;
         count *= 2;
       }
     };
