@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, constants } from 'node:http2';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,5 +116,21 @@ describe('the benchmark server', () => {
     expect((await kept).status).toBe(200);
     await until(() => server.traffic().inFlight === 0);
     expect(server.traffic()).toMatchObject({ arrived: 2, answered: 1, cancelled: 1, inFlight: 0 });
+  });
+
+  it('counts an HTTP/2 stream the browser resets while its answer is held as cancelled', async () => {
+    server.setHold({ kind: 'delay', ms: 200 });
+    server.resetTraffic();
+    const session = connect(server.origin, { rejectUnauthorized: false });
+    try {
+      const stream = session.request({ ':path': dataPath(870), cookie: LOGIN });
+      stream.on('error', () => undefined);
+      await until(() => server.traffic().arrived === 1);
+      stream.close(constants.NGHTTP2_CANCEL);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(server.traffic()).toMatchObject({ answered: 0, cancelled: 1, inFlight: 0 });
+    } finally {
+      session.close();
+    }
   });
 });

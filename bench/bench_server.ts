@@ -202,6 +202,12 @@ export async function startBenchServer(
     return { status: 200, body };
   }
 
+  /** True when the HTTP/2 stream under `res` was closed with an error code (the peer's reset). */
+  function streamReset(res: Response): boolean {
+    const stream = (res as unknown as { stream?: { rstCode?: number } }).stream;
+    return typeof stream?.rstCode === 'number' && stream.rstCode !== 0;
+  }
+
   function businessData(req: Request, res: Response): void {
     counts.arrived++;
     counts.inFlight++;
@@ -214,8 +220,12 @@ export async function startBenchServer(
       if (cancelled) counts.cancelled++;
       else counts.answered++;
     };
-    res.on('finish', () => settle(false));
-    res.on('close', () => settle(!res.writableFinished));
+    // Over HTTP/2 a stream the browser resets still ends the response object as if finished, so
+    // the reset itself is what marks a cancelled request.
+    let reset = false;
+    req.on('aborted', () => (reset = true));
+    res.on('finish', () => settle(reset || streamReset(res)));
+    res.on('close', () => settle(reset || streamReset(res) || !res.writableFinished));
     const { status, body } = businessAnswer(req);
     const answer = () => {
       if (!open || res.destroyed) return;

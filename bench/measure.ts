@@ -29,6 +29,17 @@ export interface Bench {
   documents: Map<number, string>;
 }
 
+/**
+ * Waits until business data has been asked since `arrived` was read and nothing is in flight:
+ * the module's own count of requests for a load is its business, not the benchmark's.
+ */
+function dataSettled(bench: Bench, arrived: number, what: string): Promise<void> {
+  return until(() => {
+    const traffic = bench.server.traffic();
+    return traffic.arrived > arrived && traffic.inFlight === 0;
+  }, what);
+}
+
 async function pushPage(page: Page, name: string, params: unknown): Promise<string> {
   return call<string>(page, 'window.__benchHost.push', name, params);
 }
@@ -60,7 +71,10 @@ interface OpenedBoard {
   linesBefore: number;
 }
 
-/** Opens the workbench on the document of `copies` and waits until every answer is held. */
+/**
+ * Opens the workbench on the document of `copies` and waits until the browser has asked for all
+ * the business data it asks for at once, every answer held.
+ */
 async function openHeldBoard(bench: Bench, copies: number): Promise<OpenedBoard> {
   const expected = copies * 4;
   bench.server.setDocument(bench.documents.get(copies)!);
@@ -297,7 +311,7 @@ export async function measurePullFrames(
     await call(page, 'window.__benchHost.watch', META_ANSWERED);
     const from = await pullStart(page);
     for (let run = 0; run < runs; run++) {
-      const answered = bench.server.traffic().answered;
+      const arrived = bench.server.traffic().arrived;
       const lines = (await hostStats(page)).watched[META_ANSWERED] ?? 0;
       const start = Date.now();
       module.push(
@@ -307,10 +321,7 @@ export async function measurePullFrames(
             async () => ((await hostStats(page)).watched[META_ANSWERED] ?? 0) > lines,
             'the refresh to reach the metadata answer',
           );
-          await until(
-            () => bench.server.traffic().answered >= answered + copies * 4,
-            'the refreshed business answers',
-          );
+          await dataSettled(bench, arrived, 'the refreshed business answers');
           await quiet(page, 300);
         }),
       );
@@ -393,9 +404,9 @@ export async function measureWorkbenchHeap(bench: Bench, cycles: number): Promis
   });
   try {
     return await heapCycles(opened, cycles, async () => {
-      const answered = bench.server.traffic().answered;
+      const arrived = bench.server.traffic().arrived;
       const id = await pushPage(opened.page, 'workbench', {});
-      await until(() => bench.server.traffic().answered >= answered + 4, 'the business answers');
+      await dataSettled(bench, arrived, 'the business answers');
       await quiet(opened.page, 50);
       await popPage(opened.page, id);
       await quiet(opened.page, 20);
@@ -414,9 +425,9 @@ export async function measureCardEditHeap(bench: Bench, cycles: number): Promise
   });
   const { page } = opened;
   try {
-    const answered = bench.server.traffic().answered;
+    const arrived = bench.server.traffic().arrived;
     const workbench = await pushPage(page, 'workbench', {});
-    await until(() => bench.server.traffic().answered >= answered + 4, 'the business answers');
+    await dataSettled(bench, arrived, 'the business answers');
     await popPage(page, workbench);
     const done = page.getByRole('button', { name: '完成' });
     return await heapCycles(opened, cycles, async () => {
