@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-const shared = ['src/**', 'host-sim/**', 'admin-server/**', 'scripts/**'];
+const shared = ['src/**', 'host-sim/**', 'admin-server/**', 'scripts/**', 'bench/**'];
 
 // Plain TypeScript runs in Node; anything that draws (.tsx tests) runs in jsdom.
 export default defineConfig({
