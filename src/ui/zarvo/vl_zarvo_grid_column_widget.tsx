@@ -2,13 +2,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { NativeChannelManager, VLChannelName } from '../../channel/native_channel_manager';
 import { Global, VLGlobalRequestTag } from '../../common/global';
 import { VLCommonLantraReport, VLCommonLog, VLLogModule } from '../../common/vl_common_log';
-import { VLZarvoDataFormat } from '../../common/vl_zarvo_data_format';
+import { VLZarvoDataFormat, type VLZarvoRawValue } from '../../common/vl_zarvo_data_format';
 import { VLLantraReportModel } from '../../model/vl_lantra_report_model';
 import type {
   VLZarvoMetaColumnsItemModel,
   VLZarvoMetaModel,
   VLZarvoMetaPropertyModel,
 } from '../../model/vl_zarvo_meta_model';
+import { isDouble } from '../../platform/codec';
 import { TargetPlatform } from '../../platform/device';
 import {
   AssetImage,
@@ -45,6 +46,29 @@ const _detailLabelTextStyle4iOS: TextStyle = { ..._detailLabelTextStyle, fontFam
 const unitLabelTextStyle: TextStyle = { color: 0xff262d3d, fontSize: 12, fontWeight: 500 };
 const _titleLabelTextStyle: TextStyle = { color: 0xff78849e, fontSize: 12 };
 
+/** What a figure's text follows from. */
+interface _FigureInput {
+  raw: VLZarvoRawValue;
+  dataType: string | null | undefined;
+  propertyType: string | null | undefined;
+  formatArgs: string | null | undefined;
+}
+
+/** Floats arrive boxed, a new box with every answer: they compare by their number. */
+function _sameRaw(a: VLZarvoRawValue, b: VLZarvoRawValue): boolean {
+  if (isDouble(a) && isDouble(b)) return Object.is(a.value, b.value);
+  return Object.is(a, b);
+}
+
+function _sameFigureInput(a: _FigureInput, b: _FigureInput): boolean {
+  return (
+    _sameRaw(a.raw, b.raw) &&
+    a.dataType === b.dataType &&
+    a.propertyType === b.propertyType &&
+    a.formatArgs === b.formatArgs
+  );
+}
+
 /** Every "{" and "}" removed: the key of the column's property in the document. */
 function _propertyKey(bind: string): string {
   return bind.replace(/[{}]/g, '');
@@ -61,6 +85,8 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
   uiModels: VLDataBoardItemUIModel[] = [];
   /** The first non-empty `url` among the columns, or null: the page a tap opens. */
   _url: string | null = null;
+  /** Per figure, what it was last formatted from and the text that gave. */
+  private _figures: { input: _FigureInput; text: string }[] = [];
 
   transUIModel(
     column: VLZarvoMetaColumnsItemModel,
@@ -77,8 +103,35 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
     );
   }
 
+  /**
+   * The figure's text, formatted again only when its raw value or its property's format differs
+   * from the last build's: a redraw of the board neither formats nor logs an unchanged figure.
+   */
+  _formatFigure(
+    index: number,
+    raw: VLZarvoRawValue,
+    property: VLZarvoMetaPropertyModel | null,
+  ): string {
+    const input: _FigureInput = {
+      raw,
+      dataType: property?.dataType,
+      propertyType: property?.boPropertyType,
+      formatArgs: property?.boPropertyTypeFormatArgs,
+    };
+    const last = this._figures[index];
+    if (last && _sameFigureInput(last.input, input)) return last.text;
+    const text =
+      new VLZarvoDataFormat().transFormat(
+        input.dataType,
+        input.propertyType,
+        input.formatArgs,
+        raw,
+      ) ?? '-';
+    this._figures[index] = { input, text };
+    return text;
+  }
+
   getDetailWidgetList(context: BuildContext): ReactNode {
-    const { remoteData } = VLZarvoBaseShareDataWidget.of(context);
     const onIOS = Theme.of(context).platform === TargetPlatform.iOS;
     const single = this.uiModels.length === 1;
     const children: ReactNode[] = [];
@@ -90,17 +143,10 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
           </div>,
         );
       }
-      const row = remoteData?.get(String(model.dataViewID));
+      const row = VLZarvoBaseShareDataWidget.rowOf(context, String(model.dataViewID));
       const field = model.bindKey ?? '';
       const raw = row && Object.hasOwn(row, field) ? row[field] : undefined;
-      const property = model.property;
-      const text =
-        new VLZarvoDataFormat().transFormat(
-          property?.dataType,
-          property?.boPropertyType,
-          property?.boPropertyTypeFormatArgs,
-          raw,
-        ) ?? '-';
+      const text = this._formatFigure(index, raw, model.property);
       // Two or more figures meet at the "/" between them.
       const textAlign = single ? 'center' : index === 0 ? 'right' : 'left';
       const figure =

@@ -187,13 +187,37 @@ describe('VLZarvoGridWidget fetch events', () => {
       /rotate\((-?[\d.e-]+)turn\)/.exec((icon?.parentElement as HTMLElement).style.transform)?.[1],
     );
 
-  it('logs an event of another view and stays unchanged', async () => {
+  it('logs only the events of its own view, and stays unchanged for another view', async () => {
     const { overlayIcon } = renderGrid(gridSection([columnJson('a')], 102));
     await fire('101', VLDataboardDataFetchStatus.fetching);
-    expect(eventLines()).toEqual([
-      '[Module: VLLogModule.databorad] [SubModule: VLLogSubModule.undefined] VLZarvoGridState get event, dataViewID: 101 status:VLDataboardDataFetchStatus.fetching',
-    ]);
+    expect(eventLines()).toEqual([]);
     expect(overlayIcon()).toBeNull();
+
+    await fire('102', VLDataboardDataFetchStatus.finish);
+    expect(eventLines()).toEqual([
+      '[Module: VLLogModule.databorad] [SubModule: VLLogSubModule.undefined] VLZarvoGridState get event, dataViewID: 102 status:VLDataboardDataFetchStatus.finish',
+    ]);
+  });
+
+  // f: fetching, F: finish, for the grid's own view; a load's requests finish without a fetching.
+  it.each<[string, boolean]>([
+    ['fF', false],
+    ['ffF', true],
+    ['ffFF', false],
+    ['fffFF', true],
+    ['FfF', false],
+    ['FFf', true],
+    ['FFfF', false],
+  ])('overlapping requests %s: the overlay still shows: %s', async (events, shows) => {
+    const { overlayIcon, key } = renderGrid(gridSection([columnJson('a')], 102));
+    for (const event of events) {
+      await fire(
+        '102',
+        event === 'f' ? VLDataboardDataFetchStatus.fetching : VLDataboardDataFetchStatus.finish,
+      );
+    }
+    expect(overlayIcon() !== null).toBe(shows);
+    expect(key.currentState!._controller.isAnimating).toBe(shows);
   });
 
   it('covers the grid on fetching with the icon turning backwards once a second, until finish', async () => {
@@ -212,8 +236,10 @@ describe('VLZarvoGridWidget fetch events', () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(turn(overlayIcon())).toBeCloseTo(-0.25, 1);
 
-    // A second fetching changes nothing visible; one finish ends it.
+    // A second fetching changes nothing visible; the overlay ends with the last finish.
     await fire('102', VLDataboardDataFetchStatus.fetching);
+    expect(overlayIcon()).not.toBeNull();
+    await fire('102', VLDataboardDataFetchStatus.finish);
     expect(overlayIcon()).not.toBeNull();
     await fire('102', VLDataboardDataFetchStatus.finish);
     expect(overlayIcon()).toBeNull();
@@ -238,7 +264,7 @@ describe('VLZarvoGridWidget fetch events', () => {
   it('a grid without data source never shows the overlay', async () => {
     const { overlayIcon } = renderGrid(gridSection([columnJson('a')], null));
     for (const id of ['0', '', 'null']) await fire(id, VLDataboardDataFetchStatus.fetching);
-    expect(eventLines()).toHaveLength(3);
+    expect(eventLines()).toEqual([]);
     expect(overlayIcon()).toBeNull();
   });
 
