@@ -268,7 +268,7 @@ describe('a board of many data views', () => {
     await act(() => flush());
     // Every figure shows its view's figure: none is left at "-".
     // A figure's box, beside the "/" boxes of natural width.
-    const figures = view.container.querySelectorAll('div[style*="flex: 1 1 0"]');
+    const figures = view.container.querySelectorAll('div[style*="flex: 1 1 0px"]');
     const shown = Array.from(figures, (figure) => figure.textContent);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown).not.toContain('-');

@@ -161,7 +161,7 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
           </Text>
         );
       children.push(
-        <div key={`figure${index}`} style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div key={`figure${index}`} style={{ flex: '1 1 0px', minWidth: 0 }}>
           {figure}
         </div>,
       );
