@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode } from 'react';
 import { NativeChannelManager, VLChannelName } from '../../channel/native_channel_manager';
 import { Global, VLGlobalRequestTag } from '../../common/global';
 import { VLCommonLantraReport, VLCommonLog, VLLogModule } from '../../common/vl_common_log';
@@ -45,6 +45,68 @@ const _detailLabelTextStyle: TextStyle = { color: 0xff262d3d, fontSize: 21, font
 const _detailLabelTextStyle4iOS: TextStyle = { ..._detailLabelTextStyle, fontFamily: 'SF Pro' };
 const unitLabelTextStyle: TextStyle = { color: 0xff262d3d, fontSize: 12, fontWeight: 500 };
 const _titleLabelTextStyle: TextStyle = { color: 0xff78849e, fontSize: 12 };
+
+/** Space between a caption and each side of its cell. */
+const _captionInset = 4;
+const _captionLineHeight = 1.3;
+
+/** Em widths: CJK and full-width forms take a whole em, anything else at most 0.6 of one. */
+function _emWidth(char: string): number {
+  const code = char.codePointAt(0) ?? 0;
+  const wide =
+    (code >= 0x2e80 && code <= 0xa4cf) ||
+    (code >= 0xac00 && code <= 0xd7a3) ||
+    (code >= 0xf900 && code <= 0xfaff) ||
+    (code >= 0xfe30 && code <= 0xfe4f) ||
+    (code >= 0xff00 && code <= 0xff60) ||
+    (code >= 0xffe0 && code <= 0xffe6) ||
+    code >= 0x20000;
+  return wide ? 1 : 0.6;
+}
+
+/** How a caption is laid out on at most two lines. */
+interface _CaptionLayout {
+  /** The width, in ems, of the longer of its two lines, with room for the font's own spacing. */
+  ems: number;
+  /** Lines break only after a "/", so that each label stays whole where it can. */
+  breakAtSlash: boolean;
+}
+
+/**
+ * The caption's two-line layout: broken after the "/" that gives the most even lines, or, without
+ * a "/", between the characters that do. The caption fits while its font size is at most the
+ * available width divided by `ems`.
+ */
+function _captionLayout(caption: string): _CaptionLayout {
+  const chars = Array.from(caption);
+  const widths = chars.map(_emWidth);
+  const total = widths.reduce((sum, width) => sum + width, 0);
+  let anywhere = total;
+  let atSlash = Infinity;
+  let before = 0;
+  chars.forEach((char, index) => {
+    before += widths[index]!;
+    const longer = Math.max(before, total - before);
+    anywhere = Math.min(anywhere, longer);
+    if (char === '/' && index < chars.length - 1) atSlash = Math.min(atSlash, longer);
+  });
+  const breakAtSlash = atSlash !== Infinity;
+  return { ems: Math.max(breakAtSlash ? atSlash : anywhere, 1) + 0.4, breakAtSlash };
+}
+
+/** The caption's text with a line-break opportunity after every "/" but a last one. */
+function _captionText(caption: string): ReactNode {
+  const parts = caption.split('/');
+  return parts.map((part, index) =>
+    index === parts.length - 1 ? (
+      part
+    ) : (
+      <Fragment key={index}>
+        {part}/<wbr />
+      </Fragment>
+    ),
+  );
+}
 
 /** What a figure's text follows from. */
 interface _FigureInput {
@@ -161,7 +223,7 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
           </Text>
         );
       children.push(
-        <div key={`figure${index}`} style={{ flex: '1 1 0px', minWidth: 0 }}>
+        <div key={`figure${index}`} data-grid-figure="" style={{ flex: '1 1 0px', minWidth: 0 }}>
           {figure}
         </div>,
       );
@@ -174,6 +236,8 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
           alignItems: 'center',
           justifyContent: 'center',
           width: '100%',
+          // As tall as the figures' own text, so that the caption's two lines fit the cell.
+          lineHeight: 1.2,
         }}
       >
         {children}
@@ -213,34 +277,48 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
     });
     const caption = this.uiModels.map((model) => model.title).join('/');
     const hasUrl = this._url !== null;
-    // A flex box, so that the caption's lines are as high as its own 12 px text, not as the
-    // taller lines that the surrounding default font would give an inline text.
+    const arrowRoom = hasUrl ? 14 : 0;
+    const layout = _captionLayout(caption);
+    // A flex box, so that the caption's lines are as high as its own text, not as the taller
+    // lines that the surrounding default font would give an inline text. It keeps
+    // _captionInset from each side of the cell, so neighbouring captions never run together.
     const captionBox: CSSProperties = {
       position: 'relative',
       display: 'flex',
       flexDirection: 'column',
       alignSelf: 'center',
-      maxWidth: '100%',
+      maxWidth: `calc(100% - ${2 * _captionInset}px)`,
       textAlign: 'center',
       boxSizing: 'border-box',
-      paddingRight: hasUrl ? 14 : 0,
+      paddingRight: arrowRoom,
+      lineHeight: _captionLineHeight,
+      // Even lines, and a break inside a word rather than text out of the cell.
+      textWrap: 'balance',
+      wordBreak: layout.breakAtSlash ? 'keep-all' : 'normal',
+      overflowWrap: 'anywhere',
     };
+    // The font shrinks below its scaled size where two lines would not hold the caption.
+    const captionWidth = `100cqi - ${2 * _captionInset + arrowRoom}px`;
+    const maxFontSize = `calc((${captionWidth}) / ${layout.ems.toFixed(2)})`;
     return (
       <div
+        data-grid-cell=""
         onClick={() => void this._urlTapHandle()}
         style={{
           display: 'flex',
           flexDirection: 'column',
           height: '100%',
           background: colorToCss(0xffffffff),
+          // The caption's font is capped in units of the cell's width.
+          containerType: 'inline-size',
         }}
       >
         <div style={{ height: 17, flex: 'none' }} />
         {this.getDetailWidgetList(context)}
         <div style={{ height: 8, flex: 'none' }} />
-        <div style={captionBox}>
-          <Text style={_titleLabelTextStyle} textAlign="center">
-            {caption}
+        <div data-grid-caption="" style={captionBox}>
+          <Text style={_titleLabelTextStyle} textAlign="center" maxFontSize={maxFontSize}>
+            {_captionText(caption)}
           </Text>
           {hasUrl && (
             <div

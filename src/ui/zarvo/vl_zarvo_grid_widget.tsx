@@ -172,7 +172,8 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
         }}
       >
         {this.cells.map((columns, index) => (
-          <div key={index} style={{ aspectRatio, minHeight: 0, overflow: 'hidden' }}>
+          // The ratio gives the least height: a row grows rather than cut a cell's text.
+          <div key={index} style={{ aspectRatio }}>
             {VLZarvoGridColumnWidget.createWidget(columns)}
           </div>
         ))}
