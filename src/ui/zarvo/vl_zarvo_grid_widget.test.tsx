@@ -18,6 +18,7 @@ import { GlobalKey, MediaQuery, MediaQueryData } from '../../platform/kit';
 import { FakeHost, flush } from '../../testing/fake_host';
 import { ScreenUtil } from '../../tools/screen_util';
 import { VLZarvoBaseShareDataWidget } from './vl_zarvo_base_share_data_widget';
+import { VLZarvoGridColumnState } from './vl_zarvo_grid_column_widget';
 import {
   VLZarvoGridState,
   VLZarvoGridWidget,
@@ -171,7 +172,10 @@ describe('VLZarvoGridWidget fetch events', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   async function fire(dataViewId: string, status: VLDataboardDataFetchStatus) {
     await act(async () => {
@@ -251,6 +255,22 @@ describe('VLZarvoGridWidget fetch events', () => {
     // The next fetching turns on from where the icon stopped.
     await fire('102', VLDataboardDataFetchStatus.fetching);
     expect(turn(overlayIcon())).toBeCloseTo(-stoppedAt, 2);
+  });
+
+  it('draws the overlay over the cells it keeps: no cell is built again for it', async () => {
+    const build = vi.spyOn(VLZarvoGridColumnState.prototype, 'build');
+    const names = ['a', 'b'];
+    const { overlayIcon, captions } = renderGrid(
+      gridSection(names.map((name) => columnJson(name))),
+      { names },
+    );
+    expect(build).toHaveBeenCalledTimes(2);
+    await fire('102', VLDataboardDataFetchStatus.fetching);
+    expect(overlayIcon()).not.toBeNull();
+    await fire('102', VLDataboardDataFetchStatus.finish);
+    expect(overlayIcon()).toBeNull();
+    expect(captions()).toEqual(['a', 'b']);
+    expect(build).toHaveBeenCalledTimes(2);
   });
 
   it('finish while not refreshing draws it without the overlay', async () => {
