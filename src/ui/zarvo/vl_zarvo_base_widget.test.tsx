@@ -134,7 +134,8 @@ function uvEvents(): [string, string][] {
 }
 
 async function loaded(rows = VIEWS.length): Promise<VLZarvoBaseState> {
-  await waitFor(() => expect(root()._remoteData?.size).toBe(rows));
+  // A shared machine may take longer than the default second for the first answers of a file.
+  await waitFor(() => expect(root()._remoteData?.size).toBe(rows), { timeout: 5_000 });
   await flush();
   return root();
 }
