@@ -229,7 +229,7 @@ function scaledSample(copies: number): Json {
   return document;
 }
 
-describe('a board of many data views', () => {
+describe('the board against the admin server stand-in', () => {
   let rig: AdminRig;
   temporaryDocuments('zarvo-scope-');
 
@@ -298,5 +298,38 @@ describe('a board of many data views', () => {
     // Each grid logs the finish of its own view's request only.
     expect([one.gridEventLines, four.gridEventLines]).toEqual([4, 16]);
     expect(four.logLines).toBeLessThanOrEqual(4 * one.logLines);
+  });
+
+  it('keeps a grid\u2019s overlay up when a date choice supersedes its load\u2019s request, until the choice\u2019s answer', async () => {
+    // Every business answer comes late, so the load's requests are still under way at the choice.
+    rig.admin.setFaults({ data: { kind: 'delay', delayMs: 600 } });
+    const m = await bootModule(rig);
+    const ui = await import('./vl_zarvo_base_widget');
+    const key = m.VLWBNativeModuleDataManager.instance.zarvoBaseStateGlobalKey;
+    const view = render(<ui.VLZarvoBaseWidget globalKey={key} />);
+    await screen.findByText('接待数据', undefined, { timeout: 5_000 });
+    const overlayShown = () =>
+      view.container.querySelector('img[src$="icon_refresh.png"]') !== null;
+    const manager = m.VLMetaBusinessDataReqManager.instance;
+    expect(manager.isFetching('870')).toBe(true);
+
+    // As the workbench does on a date choice: start the view's request, then announce it.
+    const option = new m.VLZarvoFilterDateModel('最近7天', '2');
+    act(() => {
+      void manager.fetchBusinessDataWithDataViewId('870', option);
+      m.events.eventBus.fire(
+        new m.events.VLDataboardDataFetchEvent('870', m.events.VLDataboardDataFetchStatus.fetching),
+      );
+    });
+    // The superseded request's finish arrives first.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await flush();
+    });
+    expect(overlayShown()).toBe(true);
+
+    await waitFor(() => expect(overlayShown()).toBe(false), { timeout: 5_000 });
+    expect(manager.isFetching('870')).toBe(false);
+    view.unmount();
   });
 });

@@ -10,6 +10,7 @@ import {
   type VLZarvoMetaColumnsItemModel,
   VLZarvoMetaSectionModel,
 } from '../../model/vl_zarvo_meta_model';
+import { VLMetaBusinessDataReqManager } from '../../network/vl_meta_business_data_req_mng';
 import type { StreamSubscription } from '../../platform/event_bus';
 import {
   AnimatedBuilder,
@@ -106,9 +107,11 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
         this._controller.repeat();
       }
     } else if (event.status === VLDataboardDataFetchStatus.finish) {
-      // Requests that no fetching announced (those of a load) finish too: never below zero.
+      // Requests that no fetching announced (those of a load) finish too: never below zero. The
+      // finish of a load's request that a date choice superseded comes before the choice's own.
       this._pendingFetches = Math.max(0, this._pendingFetches - 1);
       if (this._pendingFetches > 0 || !this.isRefreshing) return;
+      if (this.viewKey && VLMetaBusinessDataReqManager.instance.isFetching(this.viewKey)) return;
       this.setState(() => {
         this.isRefreshing = false;
       });
