@@ -36,7 +36,7 @@ export interface TextProps {
   /** Cuts the text after this many lines, ending it with an ellipsis. */
   maxLines?: number;
   textAlign?: CSSProperties['textAlign'];
-  /** A CSS length that the scaled font size never exceeds, such as one in container units. */
+  /** A CSS length that the scaled font size never exceeds, such as one in screen units. */
   maxFontSize?: string;
 }
 

@@ -46,6 +46,13 @@ const _detailLabelTextStyle4iOS: TextStyle = { ..._detailLabelTextStyle, fontFam
 const unitLabelTextStyle: TextStyle = { color: 0xff262d3d, fontSize: 12, fontWeight: 500 };
 const _titleLabelTextStyle: TextStyle = { color: 0xff78849e, fontSize: 12 };
 
+/**
+ * A cell's width as CSS: a third of the screen less a grid card's margins (16 a side) and its
+ * grid's padding (10 a side). A grid outside a card has wider cells, which only leaves its
+ * captions more room. Screen units cost nothing at layout, unlike a size container per cell.
+ */
+const _cellWidth = '(100vw - 52px) / 3';
+
 /** Space between a caption and each side of its cell. */
 const _captionInset = 4;
 const _captionLineHeight = 1.3;
@@ -298,7 +305,7 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
       overflowWrap: 'anywhere',
     };
     // The font shrinks below its scaled size where two lines would not hold the caption.
-    const captionWidth = `100cqi - ${2 * _captionInset + arrowRoom}px`;
+    const captionWidth = `${_cellWidth} - ${2 * _captionInset + arrowRoom}px`;
     const maxFontSize = `calc((${captionWidth}) / ${layout.ems.toFixed(2)})`;
     return (
       <div
@@ -309,8 +316,6 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
           flexDirection: 'column',
           height: '100%',
           background: colorToCss(0xffffffff),
-          // The caption's font is capped in units of the cell's width.
-          containerType: 'inline-size',
         }}
       >
         <div style={{ height: 17, flex: 'none' }} />
