@@ -140,6 +140,11 @@ export class VLMetaBusinessDataReqManager {
     for (const controller of inFlight) controller.abort();
   }
 
+  /** True while a request for the data view is under way (not yet ended, nor superseded). */
+  isFetching(dataViewId: string): boolean {
+    return this._inFlight.has(dataViewId);
+  }
+
   private _root() {
     return VLWBNativeModuleDataManager.instance.zarvoBaseStateGlobalKey.currentState;
   }

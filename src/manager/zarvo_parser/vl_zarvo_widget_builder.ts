@@ -7,7 +7,7 @@ import { VLZarvoReportGridWidgetParser } from './vl_zarvo_parser_report_grid_wid
 
 /**
  * Turns a section's type text and data into the engine element that shows it. It caches nothing:
- * every lookup gives a new element, which is how a redrawn board reaches every cell again.
+ * every lookup gives a new element; the root asks again only for a new document.
  */
 export class VLZarvoWidgetBuilder {
   readonly parsers: readonly VLZarvoWidgetParser[] = [

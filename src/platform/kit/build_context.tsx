@@ -5,12 +5,21 @@ export class AncestorNode {
   parent: AncestorNode | null = null;
 }
 
+/** Something that places depend on; it forgets a place when that place leaves the tree. */
+export interface Dependency {
+  _removeDependent(context: BuildContext): void;
+}
+
 /** An ancestor whose value places can depend on: they are rebuilt when it announces a change. */
-export class DependableNode extends AncestorNode {
+export class DependableNode extends AncestorNode implements Dependency {
   readonly dependents = new Set<BuildContext>();
 
   notifyDependents(): void {
     for (const dependent of [...this.dependents]) dependent._markNeedsBuild();
+  }
+
+  _removeDependent(context: BuildContext): void {
+    this.dependents.delete(context);
   }
 }
 
@@ -23,7 +32,7 @@ export const AncestorContext = createContext<AncestorNode | null>(null);
  */
 export class BuildContext {
   private _mounted = true;
-  private readonly _dependencies = new Set<DependableNode>();
+  private readonly _dependencies = new Set<Dependency>();
 
   constructor(
     /** The innermost scope or listener above this place. */
@@ -60,9 +69,19 @@ export class BuildContext {
     this._dependencies.add(node);
   }
 
+  /**
+   * Remembers a dependency that keeps its own list of places, so that it forgets this place when
+   * the place leaves the tree; false once the place has left, when nothing may be kept for it.
+   */
+  _addDependency(dependency: Dependency): boolean {
+    if (!this._mounted) return false;
+    this._dependencies.add(dependency);
+    return true;
+  }
+
   _unmount(): void {
     this._mounted = false;
-    for (const node of this._dependencies) node.dependents.delete(this);
+    for (const dependency of this._dependencies) dependency._removeDependent(this);
     this._dependencies.clear();
   }
 }

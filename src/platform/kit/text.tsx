@@ -36,13 +36,15 @@ export interface TextProps {
   /** Cuts the text after this many lines, ending it with an ellipsis. */
   maxLines?: number;
   textAlign?: CSSProperties['textAlign'];
+  /** A CSS length that the scaled font size never exceeds, such as one in screen units. */
+  maxFontSize?: string;
 }
 
 /**
  * Draws a text in `style` laid over the enclosing default text style and the theme's body text,
  * its font size scaled by the media description's text scale.
  */
-export function Text({ children, style, maxLines, textAlign }: TextProps): ReactNode {
+export function Text({ children, style, maxLines, textAlign, maxFontSize }: TextProps): ReactNode {
   const context = useBuildContext();
   const resolved = mergeTextStyle(
     mergeTextStyle(Theme.of(context).bodyTextStyle, DefaultTextStyle.of(context)),
@@ -53,6 +55,7 @@ export function Text({ children, style, maxLines, textAlign }: TextProps): React
     ...textStyleToCss({ ...resolved, fontSize: (resolved.fontSize ?? defaultFontSize) * scale }),
     textAlign,
   };
+  if (maxFontSize !== undefined) css.fontSize = `min(${String(css.fontSize)}, ${maxFontSize})`;
   if (maxLines === 1) {
     Object.assign(css, {
       display: 'block',

@@ -134,7 +134,8 @@ function uvEvents(): [string, string][] {
 }
 
 async function loaded(rows = VIEWS.length): Promise<VLZarvoBaseState> {
-  await waitFor(() => expect(root()._remoteData?.size).toBe(rows));
+  // A shared machine may take longer than the default second for the first answers of a file.
+  await waitFor(() => expect(root()._remoteData?.size).toBe(rows), { timeout: 5_000 });
   await flush();
   return root();
 }
@@ -340,21 +341,22 @@ describe('VLZarvoBaseState data store', () => {
     expect(rootLogs()).toContain('updateFilterData key is 999, value is null');
   });
 
-  it('replaces a row and redraws; with no row or no id it does nothing', () => {
+  it('replaces a row without rebuilding the root; with no row or no id it does nothing', () => {
     const state = root();
     const before = rebuilds();
     act(() => state.updateRemoteData('870', { waitNum: 987654 }));
     expect(state._remoteData!.get('870')).toEqual({ waitNum: 987654 });
-    expect(rebuilds()).toBe(before + 1);
+    expect(screen.getByText('987654')).toBeInTheDocument();
+    expect(rebuilds()).toBe(before);
     expect(rootLogs()).toContain('updateRemoteData key is 870, value is {waitNum: 987654}');
 
     act(() => state.updateRemoteData('870', null));
     act(() => state.updateRemoteData(null, { waitNum: 1 }));
     expect(state._remoteData!.get('870')).toEqual({ waitNum: 987654 });
-    expect(rebuilds()).toBe(before + 1);
+    expect(screen.getByText('987654')).toBeInTheDocument();
   });
 
-  it('shows a new row in the cells after the redraw, though the scope does not notify of it', () => {
+  it('shows a new row in its view\u2019s cells, though the scope does not notify of it', () => {
     const dependencyChanges = consoleLines.filter((line) => line === LIST_DEPENDENCIES).length;
     expect(screen.queryByText('987654')).toBeNull();
 

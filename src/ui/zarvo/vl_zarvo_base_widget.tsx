@@ -26,7 +26,11 @@ import {
 import type { StreamSubscription } from '../../platform/event_bus';
 import { type BuildContext, State, statefulElement } from '../../platform/kit';
 import { type VLDisplayConfig, VLWorkbenchCardConfig } from '../../store/vl_workbench_card_config';
-import { VLZarvoBaseShareDataWidget, type VLZarvoRow } from './vl_zarvo_base_share_data_widget';
+import {
+  VLZarvoBaseShareDataWidget,
+  VLZarvoRemoteData,
+  type VLZarvoRow,
+} from './vl_zarvo_base_share_data_widget';
 import { defaultDateOptionOf } from './vl_zarvo_filter_widget';
 
 /** The props of every engine element: what its parser handed it, unchecked; none for the root. */
@@ -105,9 +109,14 @@ export class VLZarvoBaseState
 {
   _metaModel: VLZarvoMetaModel | null = null;
   _sectionDisplayConfig: VLDisplayConfig | null = null;
-  _remoteData: Map<string, VLZarvoRow> | null = null;
+  _remoteData: VLZarvoRemoteData | null = null;
   _filterData: Map<string, VLZarvoFilterDateModel> | null = null;
   private _subscriptions: StreamSubscription[] = [];
+  /**
+   * The board element of the document in force, kept so that a redraw of the root alone (a new
+   * display map, the workbench drawing again) does not build every cell again.
+   */
+  private _board: { metaModel: VLZarvoMetaModel; element: ReactNode } | null = null;
 
   override initState(): void {
     _log('initState.');
@@ -123,13 +132,13 @@ export class VLZarvoBaseState
   updateRemoteData(dataViewId: string | null, row: VLZarvoRow | null): void {
     _log(`updateRemoteData key is ${dataViewId}, value is ${_textForm(row)}`);
     if (dataViewId === null || row === null || this._remoteData === null) return;
-    this.setState(() => this._setRow(dataViewId, row));
+    this._setRow(dataViewId, row);
   }
 
   removeRemoteData(dataViewId: string): void {
     if (this._remoteData === null || !this._remoteData.has(dataViewId)) return;
     _log(`removeRemoteData key is ${dataViewId}`);
-    this.setState(() => this._setRow(dataViewId, null));
+    this._setRow(dataViewId, null);
   }
 
   updateFilterData(
@@ -212,13 +221,14 @@ export class VLZarvoBaseState
 
   // Every change of the row map goes through these two, so that a change can be told per view.
 
+  /** The row map rebuilds the readers of this view's row; the rest of the board stays as drawn. */
   private _setRow(dataViewId: string, row: VLZarvoRow | null): void {
     if (row === null) this._remoteData?.delete(dataViewId);
     else this._remoteData?.set(dataViewId, row);
   }
 
   private _newDataMaps(): void {
-    this._remoteData = new Map();
+    this._remoteData = new VLZarvoRemoteData();
     this._filterData = new Map();
   }
 
@@ -305,7 +315,11 @@ export class VLZarvoBaseState
     _log('rebuild.');
     const metaModel = this._metaModel;
     if (metaModel === null) return null;
-    const child = new VLZarvoWidgetBuilder().getZarvoWidget(metaModel.layout?.mode, null);
+    if (this._board?.metaModel !== metaModel) {
+      const element = new VLZarvoWidgetBuilder().getZarvoWidget(metaModel.layout?.mode, null);
+      this._board = { metaModel, element };
+    }
+    const child = this._board.element;
     return (
       <div>
         {child && (

@@ -313,3 +313,75 @@ describe('VLZarvoGridColumnWidget tap', () => {
     expect(host.callsOf('openUrl')).toEqual([]);
   });
 });
+
+describe('VLZarvoGridColumnWidget formatting', () => {
+  // The lines reach the host after the bridge's turn.
+  const formatLines = async () => {
+    await act(() => flush());
+    return host.logs().filter((line) => line.includes('transFormat data:'));
+  };
+  const rateDocument = (propertyType: string) =>
+    VLZarvoMetaModel.fromJson({
+      layout: { mode: 'flutter-listview' },
+      properties: { 'dv_870|rate': property('满意率', '', { boPropertyType: propertyType }) },
+      ro: {},
+    });
+
+  it('formats a figure again only when its value or its format changes', async () => {
+    const columns = columnsOf({ bind: '{dv_870|rate}' });
+    const rows = new Map<string, VLZarvoRow>();
+    const drawn = (metaModel: VLZarvoMetaModel, remoteData: Map<string, VLZarvoRow>) => (
+      <VLZarvoBaseShareDataWidget
+        metaModel={metaModel}
+        sectionDisplayConfig={null}
+        remoteData={remoteData}
+        filterData={null}
+      >
+        {/* A new description each time, as a redrawn grid gives its cells. */}
+        {VLZarvoGridColumnWidget.createWidget(columns)}
+      </VLZarvoBaseShareDataWidget>
+    );
+    const percent = rateDocument('Percent');
+    const view = render(drawn(percent, rows));
+    const figure = () => view.container.querySelector('div[style*="flex: 1 1 0px"]')?.textContent;
+    expect([figure(), (await formatLines()).length]).toEqual(['-', 1]);
+
+    const steps: [string, () => void, string, number][] = [
+      ['a redraw with nothing changed', () => view.rerender(drawn(percent, rows)), '-', 1],
+      [
+        'a row with a value',
+        () => view.rerender(drawn(percent, rowsOf({ rate: new Double(0.5) }))),
+        '50.00',
+        2,
+      ],
+      [
+        'a new answer with the same value',
+        () => view.rerender(drawn(percent, rowsOf({ rate: new Double(0.5) }))),
+        '50.00',
+        2,
+      ],
+      [
+        'a new document with the same format',
+        () => view.rerender(drawn(rateDocument('Percent'), rowsOf({ rate: new Double(0.5) }))),
+        '50.00',
+        2,
+      ],
+      [
+        'a new value',
+        () => view.rerender(drawn(percent, rowsOf({ rate: new Double(0.25) }))),
+        '25.00',
+        3,
+      ],
+      [
+        'another property type',
+        () => view.rerender(drawn(rateDocument('Number'), rowsOf({ rate: new Double(0.25) }))),
+        '0.25',
+        4,
+      ],
+    ];
+    for (const [step, change, text, lines] of steps) {
+      act(change);
+      expect([step, figure(), (await formatLines()).length]).toEqual([step, text, lines]);
+    }
+  });
+});

@@ -1,14 +1,15 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode } from 'react';
 import { NativeChannelManager, VLChannelName } from '../../channel/native_channel_manager';
 import { Global, VLGlobalRequestTag } from '../../common/global';
 import { VLCommonLantraReport, VLCommonLog, VLLogModule } from '../../common/vl_common_log';
-import { VLZarvoDataFormat } from '../../common/vl_zarvo_data_format';
+import { VLZarvoDataFormat, type VLZarvoRawValue } from '../../common/vl_zarvo_data_format';
 import { VLLantraReportModel } from '../../model/vl_lantra_report_model';
 import type {
   VLZarvoMetaColumnsItemModel,
   VLZarvoMetaModel,
   VLZarvoMetaPropertyModel,
 } from '../../model/vl_zarvo_meta_model';
+import { isDouble } from '../../platform/codec';
 import { TargetPlatform } from '../../platform/device';
 import {
   AssetImage,
@@ -45,6 +46,98 @@ const _detailLabelTextStyle4iOS: TextStyle = { ..._detailLabelTextStyle, fontFam
 const unitLabelTextStyle: TextStyle = { color: 0xff262d3d, fontSize: 12, fontWeight: 500 };
 const _titleLabelTextStyle: TextStyle = { color: 0xff78849e, fontSize: 12 };
 
+/**
+ * A cell's width as CSS: a third of the screen less a grid card's margins (16 a side) and its
+ * grid's padding (10 a side). A grid outside a card has wider cells, which only leaves its
+ * captions more room. Screen units cost nothing at layout, unlike a size container per cell.
+ */
+const _cellWidth = '(100vw - 52px) / 3';
+
+/** Space between a caption and each side of its cell. */
+const _captionInset = 4;
+const _captionLineHeight = 1.3;
+
+/** Em widths: CJK and full-width forms take a whole em, anything else at most 0.6 of one. */
+function _emWidth(char: string): number {
+  const code = char.codePointAt(0) ?? 0;
+  const wide =
+    (code >= 0x2e80 && code <= 0xa4cf) ||
+    (code >= 0xac00 && code <= 0xd7a3) ||
+    (code >= 0xf900 && code <= 0xfaff) ||
+    (code >= 0xfe30 && code <= 0xfe4f) ||
+    (code >= 0xff00 && code <= 0xff60) ||
+    (code >= 0xffe0 && code <= 0xffe6) ||
+    code >= 0x20000;
+  return wide ? 1 : 0.6;
+}
+
+/** How a caption is laid out on at most two lines. */
+interface _CaptionLayout {
+  /** The width, in ems, of the longer of its two lines, with room for the font's own spacing. */
+  ems: number;
+  /** Lines break only after a "/", so that each label stays whole where it can. */
+  breakAtSlash: boolean;
+}
+
+/**
+ * The caption's two-line layout: broken after the "/" that gives the most even lines, or, without
+ * a "/", between the characters that do. The caption fits while its font size is at most the
+ * available width divided by `ems`.
+ */
+function _captionLayout(caption: string): _CaptionLayout {
+  const chars = Array.from(caption);
+  const widths = chars.map(_emWidth);
+  const total = widths.reduce((sum, width) => sum + width, 0);
+  let anywhere = total;
+  let atSlash = Infinity;
+  let before = 0;
+  chars.forEach((char, index) => {
+    before += widths[index]!;
+    const longer = Math.max(before, total - before);
+    anywhere = Math.min(anywhere, longer);
+    if (char === '/' && index < chars.length - 1) atSlash = Math.min(atSlash, longer);
+  });
+  const breakAtSlash = atSlash !== Infinity;
+  return { ems: Math.max(breakAtSlash ? atSlash : anywhere, 1) + 0.4, breakAtSlash };
+}
+
+/** The caption's text with a line-break opportunity after every "/" but a last one. */
+function _captionText(caption: string): ReactNode {
+  const parts = caption.split('/');
+  return parts.map((part, index) =>
+    index === parts.length - 1 ? (
+      part
+    ) : (
+      <Fragment key={index}>
+        {part}/<wbr />
+      </Fragment>
+    ),
+  );
+}
+
+/** What a figure's text follows from. */
+interface _FigureInput {
+  raw: VLZarvoRawValue;
+  dataType: string | null | undefined;
+  propertyType: string | null | undefined;
+  formatArgs: string | null | undefined;
+}
+
+/** Floats arrive boxed, a new box with every answer: they compare by their number. */
+function _sameRaw(a: VLZarvoRawValue, b: VLZarvoRawValue): boolean {
+  if (isDouble(a) && isDouble(b)) return Object.is(a.value, b.value);
+  return Object.is(a, b);
+}
+
+function _sameFigureInput(a: _FigureInput, b: _FigureInput): boolean {
+  return (
+    _sameRaw(a.raw, b.raw) &&
+    a.dataType === b.dataType &&
+    a.propertyType === b.propertyType &&
+    a.formatArgs === b.formatArgs
+  );
+}
+
 /** Every "{" and "}" removed: the key of the column's property in the document. */
 function _propertyKey(bind: string): string {
   return bind.replace(/[{}]/g, '');
@@ -61,6 +154,8 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
   uiModels: VLDataBoardItemUIModel[] = [];
   /** The first non-empty `url` among the columns, or null: the page a tap opens. */
   _url: string | null = null;
+  /** Per figure, what it was last formatted from and the text that gave. */
+  private _figures: { input: _FigureInput; text: string }[] = [];
 
   transUIModel(
     column: VLZarvoMetaColumnsItemModel,
@@ -77,8 +172,35 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
     );
   }
 
+  /**
+   * The figure's text, formatted again only when its raw value or its property's format differs
+   * from the last build's: a redraw of the board neither formats nor logs an unchanged figure.
+   */
+  _formatFigure(
+    index: number,
+    raw: VLZarvoRawValue,
+    property: VLZarvoMetaPropertyModel | null,
+  ): string {
+    const input: _FigureInput = {
+      raw,
+      dataType: property?.dataType,
+      propertyType: property?.boPropertyType,
+      formatArgs: property?.boPropertyTypeFormatArgs,
+    };
+    const last = this._figures[index];
+    if (last && _sameFigureInput(last.input, input)) return last.text;
+    const text =
+      new VLZarvoDataFormat().transFormat(
+        input.dataType,
+        input.propertyType,
+        input.formatArgs,
+        raw,
+      ) ?? '-';
+    this._figures[index] = { input, text };
+    return text;
+  }
+
   getDetailWidgetList(context: BuildContext): ReactNode {
-    const { remoteData } = VLZarvoBaseShareDataWidget.of(context);
     const onIOS = Theme.of(context).platform === TargetPlatform.iOS;
     const single = this.uiModels.length === 1;
     const children: ReactNode[] = [];
@@ -90,17 +212,10 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
           </div>,
         );
       }
-      const row = remoteData?.get(String(model.dataViewID));
+      const row = VLZarvoBaseShareDataWidget.rowOf(context, String(model.dataViewID));
       const field = model.bindKey ?? '';
       const raw = row && Object.hasOwn(row, field) ? row[field] : undefined;
-      const property = model.property;
-      const text =
-        new VLZarvoDataFormat().transFormat(
-          property?.dataType,
-          property?.boPropertyType,
-          property?.boPropertyTypeFormatArgs,
-          raw,
-        ) ?? '-';
+      const text = this._formatFigure(index, raw, model.property);
       // Two or more figures meet at the "/" between them.
       const textAlign = single ? 'center' : index === 0 ? 'right' : 'left';
       const figure =
@@ -115,7 +230,7 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
           </Text>
         );
       children.push(
-        <div key={`figure${index}`} style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div key={`figure${index}`} data-grid-figure="" style={{ flex: '1 1 0px', minWidth: 0 }}>
           {figure}
         </div>,
       );
@@ -128,6 +243,8 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
           alignItems: 'center',
           justifyContent: 'center',
           width: '100%',
+          // As tall as the figures' own text, so that the caption's two lines fit the cell.
+          lineHeight: 1.2,
         }}
       >
         {children}
@@ -167,20 +284,32 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
     });
     const caption = this.uiModels.map((model) => model.title).join('/');
     const hasUrl = this._url !== null;
-    // A flex box, so that the caption's lines are as high as its own 12 px text, not as the
-    // taller lines that the surrounding default font would give an inline text.
+    const arrowRoom = hasUrl ? 14 : 0;
+    const layout = _captionLayout(caption);
+    // A flex box, so that the caption's lines are as high as its own text, not as the taller
+    // lines that the surrounding default font would give an inline text. It keeps
+    // _captionInset from each side of the cell, so neighbouring captions never run together.
     const captionBox: CSSProperties = {
       position: 'relative',
       display: 'flex',
       flexDirection: 'column',
       alignSelf: 'center',
-      maxWidth: '100%',
+      maxWidth: `calc(100% - ${2 * _captionInset}px)`,
       textAlign: 'center',
       boxSizing: 'border-box',
-      paddingRight: hasUrl ? 14 : 0,
+      paddingRight: arrowRoom,
+      lineHeight: _captionLineHeight,
+      // Even lines, and a break inside a word rather than text out of the cell.
+      textWrap: 'balance',
+      wordBreak: layout.breakAtSlash ? 'keep-all' : 'normal',
+      overflowWrap: 'anywhere',
     };
+    // The font shrinks below its scaled size where two lines would not hold the caption.
+    const captionWidth = `${_cellWidth} - ${2 * _captionInset + arrowRoom}px`;
+    const maxFontSize = `calc((${captionWidth}) / ${layout.ems.toFixed(2)})`;
     return (
       <div
+        data-grid-cell=""
         onClick={() => void this._urlTapHandle()}
         style={{
           display: 'flex',
@@ -192,9 +321,9 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
         <div style={{ height: 17, flex: 'none' }} />
         {this.getDetailWidgetList(context)}
         <div style={{ height: 8, flex: 'none' }} />
-        <div style={captionBox}>
-          <Text style={_titleLabelTextStyle} textAlign="center">
-            {caption}
+        <div data-grid-caption="" style={captionBox}>
+          <Text style={_titleLabelTextStyle} textAlign="center" maxFontSize={maxFontSize}>
+            {_captionText(caption)}
           </Text>
           {hasUrl && (
             <div

@@ -3,6 +3,7 @@ import { VLZarvoWidgetBuilder } from '../../manager/zarvo_parser/vl_zarvo_widget
 import { VLZarvoMetaSectionModel } from '../../model/vl_zarvo_meta_model';
 import { type BuildContext, colorToCss, State, statefulElement, Text } from '../../platform/kit';
 import type { VLZarvoBaseWidgetProps, VLZarvoWidget } from './vl_zarvo_base_widget';
+import { VLZarvoSectionKeys } from './vl_zarvo_section_keys';
 
 const _titleStyle = { color: 0xff262d3d, fontSize: 14, fontWeight: 500 };
 
@@ -25,10 +26,12 @@ export class VLZarvoGridGroupState extends State<VLZarvoBaseWidgetProps> {
     this._filterWidget = null;
     const data = this.widget.widgetData;
     const section = data instanceof VLZarvoMetaSectionModel ? data : null;
-    const children: VLZarvoWidget[] = [];
-    for (const child of section?.sections ?? []) {
+    const children: { key: string; widget: VLZarvoWidget }[] = [];
+    const keys = new VLZarvoSectionKeys();
+    for (const [position, child] of (section?.sections ?? []).entries()) {
+      const key = keys.keyOf(child, position);
       const widget = new VLZarvoWidgetBuilder().getZarvoWidget(child.type, child);
-      if (widget) children.push(widget);
+      if (widget) children.push({ key, widget });
       // Every child with grandchildren sets the slot again: the last such child decides.
       for (const grandchild of child.sections ?? []) {
         this._filterWidget = new VLZarvoWidgetBuilder().getZarvoWidget(grandchild.type, {
@@ -57,8 +60,8 @@ export class VLZarvoGridGroupState extends State<VLZarvoBaseWidgetProps> {
           {this._filterWidget ?? <div />}
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', clipPath: _childrenClip }}>
-          {children.map((widget, index) => (
-            <Fragment key={index}>{widget}</Fragment>
+          {children.map(({ key, widget }) => (
+            <Fragment key={key}>{widget}</Fragment>
           ))}
         </div>
       </div>

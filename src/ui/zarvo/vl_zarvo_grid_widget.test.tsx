@@ -18,6 +18,7 @@ import { GlobalKey, MediaQuery, MediaQueryData } from '../../platform/kit';
 import { FakeHost, flush } from '../../testing/fake_host';
 import { ScreenUtil } from '../../tools/screen_util';
 import { VLZarvoBaseShareDataWidget } from './vl_zarvo_base_share_data_widget';
+import { VLZarvoGridColumnState } from './vl_zarvo_grid_column_widget';
 import {
   VLZarvoGridState,
   VLZarvoGridWidget,
@@ -171,7 +172,10 @@ describe('VLZarvoGridWidget fetch events', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   async function fire(dataViewId: string, status: VLDataboardDataFetchStatus) {
     await act(async () => {
@@ -187,13 +191,37 @@ describe('VLZarvoGridWidget fetch events', () => {
       /rotate\((-?[\d.e-]+)turn\)/.exec((icon?.parentElement as HTMLElement).style.transform)?.[1],
     );
 
-  it('logs an event of another view and stays unchanged', async () => {
+  it('logs only the events of its own view, and stays unchanged for another view', async () => {
     const { overlayIcon } = renderGrid(gridSection([columnJson('a')], 102));
     await fire('101', VLDataboardDataFetchStatus.fetching);
-    expect(eventLines()).toEqual([
-      '[Module: VLLogModule.databorad] [SubModule: VLLogSubModule.undefined] VLZarvoGridState get event, dataViewID: 101 status:VLDataboardDataFetchStatus.fetching',
-    ]);
+    expect(eventLines()).toEqual([]);
     expect(overlayIcon()).toBeNull();
+
+    await fire('102', VLDataboardDataFetchStatus.finish);
+    expect(eventLines()).toEqual([
+      '[Module: VLLogModule.databorad] [SubModule: VLLogSubModule.undefined] VLZarvoGridState get event, dataViewID: 102 status:VLDataboardDataFetchStatus.finish',
+    ]);
+  });
+
+  // f: fetching, F: finish, for the grid's own view; a load's requests finish without a fetching.
+  it.each<[string, boolean]>([
+    ['fF', false],
+    ['ffF', true],
+    ['ffFF', false],
+    ['fffFF', true],
+    ['FfF', false],
+    ['FFf', true],
+    ['FFfF', false],
+  ])('overlapping requests %s: the overlay still shows: %s', async (events, shows) => {
+    const { overlayIcon, key } = renderGrid(gridSection([columnJson('a')], 102));
+    for (const event of events) {
+      await fire(
+        '102',
+        event === 'f' ? VLDataboardDataFetchStatus.fetching : VLDataboardDataFetchStatus.finish,
+      );
+    }
+    expect(overlayIcon() !== null).toBe(shows);
+    expect(key.currentState!._controller.isAnimating).toBe(shows);
   });
 
   it('covers the grid on fetching with the icon turning backwards once a second, until finish', async () => {
@@ -212,8 +240,10 @@ describe('VLZarvoGridWidget fetch events', () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(turn(overlayIcon())).toBeCloseTo(-0.25, 1);
 
-    // A second fetching changes nothing visible; one finish ends it.
+    // A second fetching changes nothing visible; the overlay ends with the last finish.
     await fire('102', VLDataboardDataFetchStatus.fetching);
+    expect(overlayIcon()).not.toBeNull();
+    await fire('102', VLDataboardDataFetchStatus.finish);
     expect(overlayIcon()).not.toBeNull();
     await fire('102', VLDataboardDataFetchStatus.finish);
     expect(overlayIcon()).toBeNull();
@@ -227,6 +257,22 @@ describe('VLZarvoGridWidget fetch events', () => {
     expect(turn(overlayIcon())).toBeCloseTo(-stoppedAt, 2);
   });
 
+  it('draws the overlay over the cells it keeps: no cell is built again for it', async () => {
+    const build = vi.spyOn(VLZarvoGridColumnState.prototype, 'build');
+    const names = ['a', 'b'];
+    const { overlayIcon, captions } = renderGrid(
+      gridSection(names.map((name) => columnJson(name))),
+      { names },
+    );
+    expect(build).toHaveBeenCalledTimes(2);
+    await fire('102', VLDataboardDataFetchStatus.fetching);
+    expect(overlayIcon()).not.toBeNull();
+    await fire('102', VLDataboardDataFetchStatus.finish);
+    expect(overlayIcon()).toBeNull();
+    expect(captions()).toEqual(['a', 'b']);
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+
   it('finish while not refreshing draws it without the overlay', async () => {
     const { overlayIcon, cells } = renderGrid(gridSection([columnJson('a')], 102));
     await fire('102', VLDataboardDataFetchStatus.finish);
@@ -238,7 +284,7 @@ describe('VLZarvoGridWidget fetch events', () => {
   it('a grid without data source never shows the overlay', async () => {
     const { overlayIcon } = renderGrid(gridSection([columnJson('a')], null));
     for (const id of ['0', '', 'null']) await fire(id, VLDataboardDataFetchStatus.fetching);
-    expect(eventLines()).toHaveLength(3);
+    expect(eventLines()).toEqual([]);
     expect(overlayIcon()).toBeNull();
   });
 

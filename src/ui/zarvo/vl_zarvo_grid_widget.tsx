@@ -10,6 +10,7 @@ import {
   type VLZarvoMetaColumnsItemModel,
   VLZarvoMetaSectionModel,
 } from '../../model/vl_zarvo_meta_model';
+import { VLMetaBusinessDataReqManager } from '../../network/vl_meta_business_data_req_mng';
 import type { StreamSubscription } from '../../platform/event_bus';
 import {
   AnimatedBuilder,
@@ -62,6 +63,14 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
     this._controller,
   );
   isRefreshing = false;
+  /** Requests announced by fetching whose finish has not come yet: the overlay waits for the last. */
+  _pendingFetches = 0;
+  /** The cells as last built, kept while section and ratio stay, so the overlay alone redraws. */
+  private _cellsBuilt: {
+    section: VLZarvoMetaSectionModel;
+    aspectRatio: number;
+    element: ReactNode;
+  } | null = null;
   private _subscription: StreamSubscription | null = null;
 
   override initState(): void {
@@ -83,18 +92,26 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
   }
 
   _onFetchEvent(event: VLDataboardDataFetchEvent): void {
+    if (event.dataViewId !== this.viewKey) return;
     new VLCommonLog().log(
       VLLogModule.databorad,
       null,
       `VLZarvoGridState get event, dataViewID: ${event.dataViewId} status:${event.status}`,
     );
-    if (event.dataViewId !== this.viewKey) return;
     if (event.status === VLDataboardDataFetchStatus.fetching) {
-      this.setState(() => {
-        this.isRefreshing = true;
-      });
-      this._controller.repeat();
+      this._pendingFetches += 1;
+      if (this._pendingFetches === 1) {
+        this.setState(() => {
+          this.isRefreshing = true;
+        });
+        this._controller.repeat();
+      }
     } else if (event.status === VLDataboardDataFetchStatus.finish) {
+      // Requests that no fetching announced (those of a load) finish too: never below zero. The
+      // finish of a load's request that a date choice superseded comes before the choice's own.
+      this._pendingFetches = Math.max(0, this._pendingFetches - 1);
+      if (this._pendingFetches > 0 || !this.isRefreshing) return;
+      if (this.viewKey && VLMetaBusinessDataReqManager.instance.isFetching(this.viewKey)) return;
       this.setState(() => {
         this.isRefreshing = false;
       });
@@ -145,6 +162,30 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
     );
   }
 
+  /** The grid of cells; the same description while section and ratio stay, so React keeps it. */
+  _buildCells(section: VLZarvoMetaSectionModel, aspectRatio: number): ReactNode {
+    const built = this._cellsBuilt;
+    if (built?.section === section && built.aspectRatio === aspectRatio) return built.element;
+    const element = (
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+          padding: '0 10px',
+        }}
+      >
+        {this.cells.map((columns, index) => (
+          // The ratio gives the least height: a row grows rather than cut a cell's text.
+          <div key={index} style={{ aspectRatio }}>
+            {VLZarvoGridColumnWidget.createWidget(columns)}
+          </div>
+        ))}
+      </div>
+    );
+    this._cellsBuilt = { section, aspectRatio, element };
+    return element;
+  }
+
   override build(context: BuildContext): ReactNode {
     const data = this.widget.widgetData;
     this.section = data instanceof VLZarvoMetaSectionModel ? data : null;
@@ -155,19 +196,7 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
     return (
       <div>
         <div style={{ position: 'relative' }}>
-          <div
-            style={{
-              display: 'grid',
-              gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-              padding: '0 10px',
-            }}
-          >
-            {this.cells.map((columns, index) => (
-              <div key={index} style={{ aspectRatio, minHeight: 0, overflow: 'hidden' }}>
-                {VLZarvoGridColumnWidget.createWidget(columns)}
-              </div>
-            ))}
-          </div>
+          {this._buildCells(this.section, aspectRatio)}
           {this._buildOverlay()}
         </div>
       </div>

@@ -1,11 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
+import {
+  eventBus,
+  VLDataboardDataFetchEvent,
+  VLDataboardDataFetchStatus,
+} from '../../common/vl_account_event';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import sample from '../uitest/vl_test_meta_document.json' with { type: 'json' };
 import { VLZarvoMetaModel, type VLZarvoMetaJson } from '../../model/vl_zarvo_meta_model';
 import { GlobalKey, State, statefulElement } from '../../platform/kit';
 import type { VLDisplayConfig } from '../../store/vl_workbench_card_config';
-import { FakeHost } from '../../testing/fake_host';
+import { FakeHost, flush } from '../../testing/fake_host';
 import {
   VLZarvoBaseShareDataWidget,
   type VLZarvoRow,
@@ -164,5 +169,81 @@ describe('VLZarvoListWidget', () => {
       board.redraw({ ...data, metaModel: VLZarvoMetaModel.fromJson(sample as VLZarvoMetaJson) }),
     );
     expect(changes()).toBe(3);
+  });
+});
+
+describe('VLZarvoListWidget section identity', () => {
+  const gridOf = (uuid: string, view: number): Json => ({
+    type: 'reportGrid',
+    uuid,
+    datasource: { dataViewId: view },
+    columns: [],
+  });
+
+  /** The titles of the cards whose grid shows its loading overlay. */
+  const loadingCards = () =>
+    Array.from(
+      document.querySelectorAll('img[src$="icon_refresh.png"]'),
+      (icon) =>
+        icon.closest('div[style*="border-radius: 12px"]')?.querySelector('span')?.textContent,
+    );
+
+  async function startLoading(view: number) {
+    await act(async () => {
+      eventBus.fire(
+        new VLDataboardDataFetchEvent(String(view), VLDataboardDataFetchStatus.fetching),
+      );
+      await flush();
+    });
+  }
+
+  it.each<[string, Json[], string[], [string, boolean][]]>([
+    [
+      'sections with uuids',
+      [
+        group('a', 'A', [gridOf('ga', 1)]),
+        group('b', 'B', [gridOf('gb', 2)]),
+        group('c', 'C', [gridOf('gc', 3)]),
+      ],
+      ['B'],
+      [['a', false]],
+    ],
+    [
+      'a section without uuid after the hidden one',
+      [
+        group('a', 'A', [gridOf('ga', 1)]),
+        group(null, 'B', [gridOf('gb', 2)]),
+        group('c', 'C', [gridOf('gc', 3)]),
+      ],
+      ['B'],
+      [['a', false]],
+    ],
+  ])(
+    'with %s, hiding an earlier section leaves the overlay on its own card',
+    async (_case, sections, loading, hidden) => {
+      const { board, data } = drawBoard(documentOf(sections), new Map());
+      await startLoading(2);
+      expect(loadingCards()).toEqual(loading);
+
+      act(() => board.redraw({ ...data, sectionDisplayConfig: new Map(hidden) }));
+      expect(shownTitles(['A', 'B', 'C'])).toEqual(['B', 'C']);
+      expect(loadingCards()).toEqual(loading);
+
+      act(() => board.redraw({ ...data, sectionDisplayConfig: new Map() }));
+      expect(loadingCards()).toEqual(loading);
+    },
+  );
+
+  it('a grid keeps its overlay in its group when a new document drops the grid before it', async () => {
+    const first = documentOf([group('a', 'A', [gridOf('g1', 1), gridOf('g2', 2)])]);
+    const { board, data } = drawBoard(first, new Map());
+    await startLoading(2);
+    const overlays = () => document.querySelectorAll('img[src$="icon_refresh.png"]').length;
+    expect(overlays()).toBe(1);
+
+    act(() =>
+      board.redraw({ ...data, metaModel: documentOf([group('a', 'A', [gridOf('g2', 2)])]) }),
+    );
+    expect(overlays()).toBe(1);
   });
 });

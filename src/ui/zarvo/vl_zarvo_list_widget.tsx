@@ -8,6 +8,7 @@ import {
   type VLZarvoShareData,
 } from './vl_zarvo_base_share_data_widget';
 import type { VLZarvoBaseWidgetProps, VLZarvoWidget } from './vl_zarvo_base_widget';
+import { VLZarvoSectionKeys } from './vl_zarvo_section_keys';
 
 function _log(message: string): void {
   new VLCommonLog().log(VLLogModule.databorad, null, message);
@@ -16,6 +17,8 @@ function _log(message: string): void {
 /** The column of the board's top-level sections, without those the user switched off. */
 export class VLZarvoListState extends State<VLZarvoBaseWidgetProps> {
   _sectionWidgets: VLZarvoWidget[] = [];
+  /** The key of each element of `_sectionWidgets`, at the same index. */
+  private _sectionKeys: string[] = [];
   _sectionDisplayConfig: VLDisplayConfig | null = null;
   /** The scope data of the last build: the scope hands out a new object only when it notifies. */
   private _dependencies: VLZarvoShareData | null = null;
@@ -31,19 +34,25 @@ export class VLZarvoListState extends State<VLZarvoBaseWidgetProps> {
     this._didChangeDependencies(data);
     _log('VLZarvoListState _initData');
     this._sectionWidgets = [];
+    this._sectionKeys = [];
     this._sectionDisplayConfig = data.sectionDisplayConfig;
-    for (const section of data.metaModel?.layout?.sections ?? []) {
+    const keys = new VLZarvoSectionKeys();
+    (data.metaModel?.layout?.sections ?? []).forEach((section, position) => {
+      // Taken before the display test, so that hiding one section renames none of the others.
+      const key = keys.keyOf(section, position);
       if (section.uuid !== null && this._sectionDisplayConfig?.get(section.uuid) === false) {
-        continue;
+        return;
       }
       const widget = new VLZarvoWidgetBuilder().getZarvoWidget(section.type, section);
-      if (widget) this._sectionWidgets.push(widget);
-    }
+      if (!widget) return;
+      this._sectionWidgets.push(widget);
+      this._sectionKeys.push(key);
+    });
     return (
       <div>
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           {this._sectionWidgets.map((widget, index) => (
-            <Fragment key={index}>{widget}</Fragment>
+            <Fragment key={this._sectionKeys[index]}>{widget}</Fragment>
           ))}
         </div>
       </div>
