@@ -136,21 +136,20 @@ function beginsWithMark(text: string, quote: number): boolean {
 }
 
 /**
- * From `from` on (never before it), the start of the next number literal that has a point or an exponent and
- * stands where a value can (after a colon, a comma, a bracket or at the start), or the quote
- * before a mark; -1 when there is none. Either may still lie inside a text.
+ * From `from` on (never before it), the start of the next number literal that has a point or an
+ * exponent and stands where a value can (after a colon, a comma, a bracket or at the start), or
+ * the quote before a mark; -1 when there is none. Either may still lie inside a text.
  */
 function nextCandidate(text: string, from: number): number {
   CANDIDATE.lastIndex = from;
   for (let match = CANDIDATE.exec(text); match !== null; match = CANDIDATE.exec(text)) {
     let at = match.index;
     if (!isDigit(text.charCodeAt(at))) {
-      // A quote before `from` has been looked at already.
       if (at > from && text.charCodeAt(at - 1) === QUOTE) return at - 1;
       continue;
     }
-    while (at > 0 && isDigit(text.charCodeAt(at - 1))) at--;
-    if (text.charCodeAt(at - 1) === MINUS) at--;
+    while (at > from && isDigit(text.charCodeAt(at - 1))) at--;
+    if (at > from && text.charCodeAt(at - 1) === MINUS) at--;
     let before = at - 1;
     while (before >= 0 && isBlank(text.charCodeAt(before))) before--;
     if (before < 0) return at;
