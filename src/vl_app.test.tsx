@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Double, type ChannelValue } from './platform/codec';
 import { App, GlobalKey } from './platform/kit';
+import { FrameworkError } from './platform/kit/framework_error';
 import { PlatformException } from './platform/method_channel';
 import { PageContainer } from './platform/page_container';
 import { FakeHost, flush } from './testing/fake_host';
+import { onStartupError } from './main';
 import { _ExampleRouteWidgetState, ExampleRouteWidget, VLAPP } from './vl_app';
 
 const seen = vi.hoisted(() => ({ workbenchMounts: 0, cardEditLists: [] as unknown[] }));
@@ -121,16 +123,34 @@ describe('the page registry and the initial page', () => {
     expect(autoScaled()[0]).toMatch(/^build auto-scale page=VLCardEdit /);
   });
 
-  it('refuses a card-editing container whose module list is no list', async () => {
-    render(<VLAPP />);
-    await expect(
-      host.call('velora.container', 'pushContainer', {
-        uniqueId: 'bad',
-        name: 'cardEdit',
-        params: { moduleIDList: 'app' },
-      }),
-    ).rejects.toThrow(PlatformException);
-  });
+  it.each([5, 'app'])(
+    'refuses card editing with the module list %j, and the start-up handler gets the failure',
+    async (moduleIDList) => {
+      // Wired as the entry point wires it, with the real start-up handler.
+      const hook = FrameworkError.onError;
+      onTestFinished(() => void (FrameworkError.onError = hook));
+      FrameworkError.onError = (details) => onStartupError(details.error, details.stack);
+      host.answer('velora.common', 'errorReport', null);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      render(<VLAPP />);
+      await expect(
+        host.call('velora.container', 'pushContainer', {
+          uniqueId: 'bad',
+          name: 'cardEdit',
+          params: { moduleIDList },
+        }),
+      ).rejects.toThrow(PlatformException);
+      await act(() => flush());
+
+      const reason = 'TypeError: the page parameter moduleIDList is not a list';
+      expect(errors.mock.calls[0]).toEqual([`Caught error: ${reason}`]);
+      expect(String(errors.mock.calls[1][0])).toContain('vl_app');
+      const reports = host.callsOf('errorReport');
+      expect(reports).toHaveLength(1);
+      expect(reports[0].args).toMatchObject({ name: 'VeloraWebView TypeError', reason });
+      expect(document.querySelector('[data-container="bad"]')).toBeNull();
+    },
+  );
 
   it('prints the parameters of "flutterPage" and shows them, without text scaling', async () => {
     render(<VLAPP />);

@@ -13,7 +13,8 @@ import {
   ThemeData,
 } from './platform/kit';
 import { MethodChannel, PlatformException } from './platform/method_channel';
-import { type ChannelMap, PageContainer } from './platform/page_container';
+import { reportFrameworkError } from './platform/kit/framework_error';
+import { type ChannelMap, type PageBuilder, PageContainer } from './platform/page_container';
 import { VLDemoScaffold } from './ui/demo/vl_demo_frame';
 import { VLHomePage } from './ui/demo/vl_homepage';
 import { VLInkWell } from './ui/demo/vl_demo_buttons';
@@ -37,21 +38,42 @@ function moduleIDListOf(params: ChannelMap): string[] {
   return list as string[];
 }
 
+/**
+ * A builder whose failure, besides failing the host's container call, reaches the framework-error
+ * hook and so the start-up error handler, as every error while a page is built does.
+ */
+function reportingFailures(builder: PageBuilder): PageBuilder {
+  return (pageName, params, uniqueId) => {
+    try {
+      return builder(pageName, params, uniqueId);
+    } catch (error) {
+      reportFrameworkError(error);
+      throw error;
+    }
+  };
+}
+
+const pageBuilders: Record<string, PageBuilder> = {
+  workbench: () => <VLAutoScalePage child={<VLWorkBench />} />,
+  homepage: () => <VLAutoScalePage child={<VLHomePage />} />,
+  cardEdit: (_pageName, params) => (
+    <VLAutoScalePage child={<VLCardEdit moduleIDList={moduleIDListOf(params)} />} />
+  ),
+  flutterPage: (_pageName, params) => {
+    console.log(`flutterPage params:${encodeValue(params)}`);
+    return <ExampleRouteWidget params={params} />;
+  },
+};
+
 export class _VLAPPState extends State<VLAPPProps> {
   override initState(): void {
     // Test mode's services answer from the canned data of the test pages, which they cannot import.
     VLTestDataProvider.install(() => new VLTestData());
-    PageContainer.instance.registerPageBuilders({
-      workbench: () => <VLAutoScalePage child={<VLWorkBench />} />,
-      homepage: () => <VLAutoScalePage child={<VLHomePage />} />,
-      cardEdit: (_pageName, params) => (
-        <VLAutoScalePage child={<VLCardEdit moduleIDList={moduleIDListOf(params)} />} />
+    PageContainer.instance.registerPageBuilders(
+      Object.fromEntries(
+        Object.entries(pageBuilders).map(([name, builder]) => [name, reportingFailures(builder)]),
       ),
-      flutterPage: (_pageName, params) => {
-        console.log(`flutterPage params:${encodeValue(params)}`);
-        return <ExampleRouteWidget params={params} />;
-      },
-    });
+    );
   }
 
   /** Called by the page container after it has pushed a page; nothing to do. */

@@ -24,6 +24,15 @@ describe('host calls into the module', () => {
     expect(host.logs()).toContain(bridgeLine('[callByNative] method not exist: setUin'));
   });
 
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])(
+    'treats the inherited name %j as a method that does not exist',
+    async (method) => {
+      await expect(host.call(common, method)).rejects.toBeInstanceOf(PlatformException);
+      await flush();
+      expect(host.logs()).toContain(bridgeLine(`[callByNative] method not exist: ${method}`));
+    },
+  );
+
   it('looks handlers up per channel', async () => {
     bridge.addMethodHandler(workbench, 'transModuleList', () => 'ok');
     await expect(host.call(common, 'transModuleList', [])).rejects.toBeInstanceOf(

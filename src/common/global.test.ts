@@ -246,6 +246,36 @@ describe('text scale', () => {
     expect(w.host.callsOf('getFontScale')).toHaveLength(3);
   });
 
+  // [scale as the host writes it, kept]: a 14 px text must come out between 1 px and 1,000 px.
+  it.each([
+    ['0.0', false],
+    ['1e400', false],
+    ['5e-324', false],
+    ['1e308', false],
+    ['0.07', false],
+    ['71.5', false],
+    ['0.08', true],
+    ['71.0', true],
+  ])('after "setFontScale" %s, keeps it: %s (else asks the host again)', async (literal, kept) => {
+    void w.Global.instance;
+    await w.host.call(common, 'setFontScale', new w.Double(2));
+    const reply = await w.host.send(common, `{"method":"setFontScale","args":${literal}}`);
+    expect(reply).toBe('{"result":null}');
+    w.host.answer(common, 'getFontScale', new w.Double(1.25));
+    await expect(w.Global.instance.fontScale).resolves.toBe(kept ? Number(literal) : 1.25);
+    expect(w.host.callsOf('getFontScale')).toHaveLength(kept ? 0 : 1);
+  });
+
+  it('answers an unusable host scale as it came, with its line, and asks again next time', async () => {
+    w.host.answer(common, 'getFontScale', new w.Double(1e308));
+    await expect(w.Global.instance.fontScale).resolves.toBe(1e308);
+    await flush();
+    expect(w.host.logs()).toContain(line('[CallToNative] getFontScaleFromNative: 1e+308'));
+    w.host.answer(common, 'getFontScale', new w.Double(1.1));
+    await expect(w.Global.instance.fontScale).resolves.toBe(1.1);
+    expect(w.host.callsOf('getFontScale')).toHaveLength(2);
+  });
+
   it('takes "setFontScale" pushes, fires the event with the float as sent and keeps them over "setUin"', async () => {
     void w.Global.instance;
     const seen: unknown[] = [];

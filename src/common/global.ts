@@ -48,6 +48,19 @@ function _wrongType(method: string, expected: string, value: ChannelValue): Type
   return new TypeError(`${method} gave ${_kindOf(value)}, expected ${expected}`);
 }
 
+/** The size of body text, by which a text scale is judged. */
+const _bodyTextSize = 14;
+
+/**
+ * Whether a text scale can draw the pages: finite, and giving a 14 px text at least 1 px and at
+ * most 1,000 px. Any other scale is ignored like a non-positive one.
+ */
+export function isUsableFontScale(scale: number | null): scale is number {
+  if (scale === null || !Number.isFinite(scale) || !(scale > 0)) return false;
+  const size = scale * _bodyTextSize;
+  return size >= 1 && size <= 1000;
+}
+
 function _transEnv(code: number | null): VLAccountEnv {
   return code === 0 || code === 1 ? VLAccountEnv.online : VLAccountEnv.oa;
 }
@@ -121,7 +134,7 @@ export class Global {
   /** Used off Android only, where the module scales its text as the host says. */
   get fontScale(): Promise<number> {
     if (Global.needTestData) return Promise.resolve(1.0);
-    if (this._fontScale !== null && this._fontScale > 0) return Promise.resolve(this._fontScale);
+    if (isUsableFontScale(this._fontScale)) return Promise.resolve(this._fontScale);
     return this._getFontScaleFromNative();
   }
 
@@ -171,8 +184,10 @@ export class Global {
     const answer = await _askHost('getFontScale');
     _log(`${VLGlobalRequestTag} getFontScaleFromNative: ${_asText(answer)}`);
     if (answer !== null && !isDouble(answer)) throw _wrongType('getFontScale', 'a float', answer);
-    this._fontScale = answer === null ? 1.0 : answer.value;
-    return this._fontScale;
+    const scale = answer === null ? 1.0 : answer.value;
+    // A scale that cannot be used is answered as it came but not kept, so the next use asks again.
+    this._fontScale = isUsableFontScale(scale) ? scale : null;
+    return scale;
   }
 
   private readonly _onSetUin = (args: ChannelValue): null => {
@@ -191,7 +206,7 @@ export class Global {
     if (args !== null && !isDouble(args)) {
       throw _wrongType('setFontScale', 'a float', args);
     }
-    this._fontScale = args === null ? null : args.value;
+    this._fontScale = args !== null && isUsableFontScale(args.value) ? args.value : null;
     eventBus.fire(new VLFontScaleChangeEvent(args));
     return null;
   };

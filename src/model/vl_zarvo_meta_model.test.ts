@@ -275,11 +275,13 @@ describe('what is absent or null reads as none', () => {
 
   test('members named like built-ins are ordinary properties', () => {
     const properties = parse(
-      '{"properties": {"constructor": {}, "__proto__": {"unit": "%"}}}',
+      '{"properties": {"constructor": {}, "__proto__": {"unit": "%"}, "toString": {"unit": "s"}}}',
     ).properties!;
-    expect([...properties.keys()]).toEqual(['constructor', '__proto__']);
+    expect([...properties.keys()]).toEqual(['constructor', '__proto__', 'toString']);
     expect(properties.get('__proto__')?.unit).toBe('%');
     expect(properties.get('constructor')?.unit).toBeNull();
+    expect(properties.get('toString')?.unit).toBe('s');
+    expect(properties.get('hasOwnProperty')).toBeUndefined();
   });
 });
 

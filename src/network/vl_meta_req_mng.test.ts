@@ -253,6 +253,14 @@ describe('an answer that is not a complete document', () => {
     expect(manager.dataBoardSubModule).toBeNull();
   });
 
+  it('a repeated member name takes its last value instead of failing the answer', async () => {
+    const body = `{"code":1,"data":null,"code":0,"data":${sampleText}}`;
+    rig.setRawAnswer('meta', { status: 200, body });
+    const result = await m.VLMetaReqManager.instance.fetchMeta();
+    expect(result.errCode).toBe('VLMetaRspErrCode.OK');
+    expect(result.rspData).toBeInstanceOf(m.VLZarvoMetaModel);
+  });
+
   it('a code written 0.0 counts as 0', async () => {
     rig.setRawAnswer('meta', { status: 200, body: `{"code":0.0,"data":${sampleText}}` });
     const result = await m.VLMetaReqManager.instance.fetchMeta();

@@ -95,6 +95,20 @@ describe('MethodChannel', () => {
     },
   );
 
+  it('takes the last value of a repeated member name, in a call and in its reply', async () => {
+    const [moduleSide, hostSide] = createMessengerPair();
+    let received: unknown = null;
+    new MethodChannel('velora.common', moduleSide).setMethodCallHandler(({ args }) => {
+      received = args;
+      return null;
+    });
+    await hostSide.send('velora.common', '{"method":"setFontScale","args":1,"args":1.5}');
+    expect(received).toEqual(new Double(1.5));
+
+    const channel = new MethodChannel('velora.common', replyingWith('{"result":{"a":1,"a":2.5}}'));
+    await expect(channel.invokeMethod('getUin')).resolves.toEqual({ a: new Double(2.5) });
+  });
+
   it.each(['nope', '{"args":1}', '{"method":7}'])(
     'answers the malformed call %j with an error reply, not a crash',
     async (message) => {

@@ -172,6 +172,14 @@ describe('PageContainer', () => {
       { uniqueId: 'a', name: 'nope', params: {} },
       'unknown-page',
     ],
+    ...['toString', 'isPrototypeOf', 'constructor', '__proto__'].map(
+      (name): [string, string, ChannelValue, string] => [
+        `the inherited name "${name}"`,
+        'pushContainer',
+        { uniqueId: 'a', name, params: {} },
+        'unknown-page',
+      ],
+    ),
     [
       'a failing page builder',
       'pushContainer',

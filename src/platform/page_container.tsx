@@ -55,7 +55,8 @@ export class PageContainer {
     return (PageContainer._instance ??= new PageContainer());
   }
 
-  private _builders: Record<string, PageBuilder> = {};
+  // A Map, so that a page name from the host never finds an inherited member such as "toString".
+  private _builders = new Map<string, PageBuilder>();
   private _containers: readonly HybridContainer[] = [];
   private readonly _observers: ContainerLifecycleObserver[] = [];
   private readonly _listeners = new Set<() => void>();
@@ -65,7 +66,7 @@ export class PageContainer {
 
   /** Replaces the page builders, by page name. */
   registerPageBuilders(builders: Record<string, PageBuilder>): void {
-    this._builders = { ...builders };
+    this._builders = new Map(Object.entries(builders));
   }
 
   /** The app shell's builder; the containers live here, so a newer builder finds them all. */
@@ -195,7 +196,7 @@ export class PageContainer {
     if (this._containers.some((c) => c.uniqueId === uniqueId)) {
       throw badArguments(`A container ${uniqueId} is open already`);
     }
-    const pageBuilder = this._builders[name];
+    const pageBuilder = this._builders.get(name);
     if (!pageBuilder) throw new PlatformException('unknown-page', `No page builder for ${name}`);
     // Built here so that a failing builder fails the host's call instead of a later draw.
     const page = pageBuilder(name, params, uniqueId);

@@ -89,6 +89,15 @@ describe('first read', () => {
       ],
     ],
     ['an empty object', '{}', []],
+    [
+      'ids that are inherited member names, as ids of their own',
+      '{"__proto__":false,"constructor":false,"toString":true}',
+      [
+        ['__proto__', false],
+        ['constructor', false],
+        ['toString', true],
+      ],
+    ],
   ])('decodes %s', async (_, text, entries) => {
     await writeDisplayFile('10001', text);
     const { host, store, flush } = await startProcess('10001');

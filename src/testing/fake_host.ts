@@ -1,4 +1,8 @@
-import { createMessengerPair, setDefaultMessenger } from '../platform/binary_messenger';
+import {
+  type BinaryMessenger,
+  createMessengerPair,
+  setDefaultMessenger,
+} from '../platform/binary_messenger';
 import type { ChannelValue } from '../platform/codec';
 import { MethodChannel, PlatformException } from '../platform/method_channel';
 
@@ -20,9 +24,11 @@ export class FakeHost {
   readonly calls: HostCall[] = [];
   private readonly _answers = new Map<string, Answer>();
   private readonly _channels = new Map<string, MethodChannel>();
+  private readonly _hostSide: BinaryMessenger;
 
   constructor(channels: string[] = ['velora.common', 'velora.workbench']) {
     const [moduleSide, hostSide] = createMessengerPair();
+    this._hostSide = hostSide;
     setDefaultMessenger(moduleSide);
     for (const name of channels) {
       const channel = new MethodChannel(name, hostSide);
@@ -49,6 +55,11 @@ export class FakeHost {
     const target = this._channels.get(channel);
     if (!target) throw new Error(`fake host has no channel ${channel}`);
     return target.invokeMethod(method, args);
+  }
+
+  /** A host-to-module message as raw text, for values the codec never writes (1e400). */
+  send(channel: string, message: string): Promise<string | null> {
+    return this._hostSide.send(channel, message);
   }
 
   callsOf(method: string): HostCall[] {

@@ -66,11 +66,36 @@ describe('VLAutoScalePage off Android', () => {
     expect(scales).toHaveLength(builds + 1);
   });
 
+  // [from, to, redraws]: a step of exactly 0.001 as the host writes it changes nothing.
+  it.each([
+    [0.5, 0.501, false],
+    [0.5, 0.499, false],
+    [1.3, 1.301, false],
+    [70, 70.001, false],
+    [0.5, 0.5011, true],
+    [2, 2.002, true],
+  ])('from %d, an event of %d redraws: %s', async (from, to, redraws) => {
+    host.answer('velora.common', 'getFontScale', new Double(from));
+    renderWrapped();
+    await act(() => flush());
+    expect(scales.at(-1)).toBe(from);
+    const builds = scales.length;
+    await fireScale(new Double(to));
+    expect(scales).toHaveLength(redraws ? builds + 1 : builds);
+    expect(scales.at(-1)).toBe(redraws ? to : from);
+  });
+
   it.each([
     ['none', null],
     ['zero', new Double(0)],
     ['negative', new Double(-1.5)],
-  ])('ignores an event with a %s scale', async (_, value) => {
+    ['infinite', new Double(Infinity)],
+    ['NaN', new Double(NaN)],
+    ['5e-324', new Double(5e-324)],
+    ['1e308', new Double(1e308)],
+    ['below 1 px at 14 px', new Double(0.07)],
+    ['above 1,000 px at 14 px', new Double(71.5)],
+  ])('ignores an event whose scale is %s', async (_, value) => {
     host.answer('velora.common', 'getFontScale', new Double(1.0));
     renderWrapped();
     await act(() => flush());

@@ -1,5 +1,5 @@
 import { isValidElement, type ReactNode } from 'react';
-import { Global } from '../common/global';
+import { Global, isUsableFontScale } from '../common/global';
 import { eventBus, VLFontScaleChangeEvent } from '../common/vl_account_event';
 import { Double, formatDouble, isDouble } from '../platform/codec';
 import { isAndroid } from '../platform/device';
@@ -24,6 +24,15 @@ function typeNameOf(child: ReactNode): string {
   const type = child.type as string | { displayName?: string; name?: string };
   if (typeof type === 'string') return type;
   return type.displayName ?? type.name ?? 'Unknown';
+}
+
+// Scales are decimal texts on the host's side: 0.501 - 0.5 comes out a little above 0.001 in
+// binary floating point, and a step of exactly 0.001 must still change nothing.
+const _threshold = 0.001;
+const _tolerance = 1e-9;
+
+function _differsEnough(scale: number, current: number): boolean {
+  return Math.abs(scale - current) > _threshold + _tolerance;
 }
 
 /**
@@ -51,11 +60,11 @@ export class _VLAutoScalePageState extends State<VLAutoScalePageProps> {
     this._subscription?.cancel();
   }
 
-  /** Applies a floating-point scale above 0 that differs from the current one by over 0.001. */
+  /** Applies a usable floating-point scale that differs from the current one by over 0.001. */
   updateFontScaleIfNeeded(newScale: unknown): void {
     if (!this.mounted || !isDouble(newScale)) return;
     const scale = newScale.value;
-    if (!(scale > 0) || !(Math.abs(scale - this._fontScale) > 0.001)) return;
+    if (!isUsableFontScale(scale) || !_differsEnough(scale, this._fontScale)) return;
     this.setState(() => {
       this._fontScale = scale;
     });

@@ -259,6 +259,9 @@ describe('the module list and the cards', () => {
     const errors = vi.spyOn(console, 'error');
     moduleListAnswer = [
       'unknown',
+      '__proto__',
+      'constructor',
+      'toString',
       'app',
       'app',
       'broadcast',
