@@ -103,6 +103,17 @@ describe('pages that the module opens', () => {
     expect(pushed).toMatchObject([{ name: 'flutterPage', params: { query: { aaa: 'bbb' } } }]);
   });
 
+  test.each(['toString', 'constructor', '__proto__'])(
+    'a page named like an object member (%s) is a native page of that name',
+    async (name) => {
+      const { stack, pushed, ask } = setUp();
+      void ask('openPage', { name, params: {} });
+      await tick();
+      expect(stack.top()).toMatchObject({ name, kind: ContainerKind.native });
+      expect(pushed).toEqual([]);
+    },
+  );
+
   test('a page that the module cannot build fails the "openPage" call and leaves no container', async () => {
     const { stack, ask } = setUp({ refusePush: true });
     await expect(ask('openPage', { name: 'workbench' })).rejects.toMatchObject({

@@ -14,7 +14,7 @@ export const modulePageNames: readonly string[] = [
 ];
 
 /** Names under which a page asks for a module page, as a hybrid host maps them. */
-const modulePageAliases: Record<string, string> = { 'sample://flutterPage': 'flutterPage' };
+const modulePageAliases = new Map([['sample://flutterPage', 'flutterPage']]);
 
 export enum ContainerKind {
   module = 'module',
@@ -171,7 +171,7 @@ export class ContainerStack {
     extras: ChannelMap,
     settleOpener: ContainerEntry['settleOpener'],
   ): Promise<ContainerEntry> {
-    const moduleName = modulePageAliases[name] ?? name;
+    const moduleName = modulePageAliases.get(name) ?? name;
     const kind = modulePageNames.includes(moduleName) ? ContainerKind.module : ContainerKind.native;
     this._counter += 1;
     const entry: ContainerEntry = {
