@@ -159,6 +159,9 @@ describe('the banner card in the workbench', () => {
 describe('the one-line card in the workbench', () => {
   const line = (frame: Frame) => frame.getByText(/^【Velora 助手更新/);
 
+  // Depends on text metrics: whether a line overflows is measured on the drawn text, so this needs
+  // a CJK font (without one the Chinese characters are narrow boxes). The long line is far wider
+  // than the card at every phone width, the short one far narrower.
   it('fades a line that is too long and leaves a short one whole', async () => {
     const page = await openTouchHost();
     const frame = await openWorkbench(page);
@@ -167,11 +170,20 @@ describe('the one-line card in the workbench', () => {
         const box = text.parentElement!;
         return [box.dataset.faded, getComputedStyle(box).maskImage !== 'none'];
       });
-    expect(await faded()).toEqual(['true', true]);
+    await page.evaluate(() =>
+      window.veloraHost.call('velora.workbench', 'transVLAssistantMsg', [
+        {
+          title: 'Velora 助手更新',
+          content: '工作台的数据看板现在按所选日期刷新每一组指标，Lorem ipsum dolor sit amet',
+          timestamp: 2000,
+        },
+      ]),
+    );
+    await expect.poll(faded).toEqual(['true', true]);
 
     await page.evaluate(() =>
       window.veloraHost.call('velora.workbench', 'transVLAssistantMsg', [
-        { title: 'Velora 助手更新', content: '短', timestamp: 2000 },
+        { title: 'Velora 助手更新', content: '短', timestamp: 2001 },
       ]),
     );
     await expect.poll(faded).toEqual(['false', false]);

@@ -71,6 +71,13 @@ async function onHostPage(w: Workbench, x: number, y: number): Promise<{ x: numb
   return { x: box.x + x, y: box.y + y };
 }
 
+/** Where a pull starts: the first section's title, which no tap or drag of a card claims. */
+async function pullStart(w: Workbench): Promise<{ x: number; y: number }> {
+  const title = await w.frame.getByText('接待数据', { exact: true }).boundingBox();
+  if (!title) throw new Error('the board has no first section');
+  return onHostPage(w, title.x + title.width / 2, title.y + title.height / 2);
+}
+
 describe('the workbench inside the host', () => {
   it('shows the admin server\u2019s figures in the data board', async () => {
     const w = await openWorkbench();
@@ -118,10 +125,13 @@ describe('the workbench inside the host', () => {
     });
   });
 
+  // Depends on layout, not on timing: the pull starts on the first section's title wherever the
+  // fonts put it (a fixed point could land on a card's button), and the refresh's round trip to
+  // the admin server gets the time a busy machine needs.
   it('reloads the board after a mouse pull past the trigger distance', async () => {
     const w = await openWorkbench();
     const before = w.answers.length;
-    const start = await onHostPage(w, 200, 300);
+    const start = await pullStart(w);
     await w.page.mouse.move(start.x, start.y);
     await w.page.mouse.down();
     for (let dy = 20; dy <= 260; dy += 20) await w.page.mouse.move(start.x, start.y + dy);
@@ -131,18 +141,20 @@ describe('the workbench inside the host', () => {
     await w.page.mouse.up();
 
     await expect
-      .poll(() => refreshLines(w.page))
+      .poll(() => refreshLines(w.page), { timeout: 10_000 })
       .toEqual([
         '[Module: VLLogModule.zarvo] [SubModule: VLLogSubModule.zarvo_meta] 下拉刷新',
         '[Module: VLLogModule.zarvo] [SubModule: VLLogSubModule.zarvo_meta] 下拉刷新后收到meta回包',
         '[Module: VLLogModule.zarvo] [SubModule: VLLogSubModule.zarvo_meta] 下拉刷新后收到meta回包，一切正常',
       ]);
     // The answer is recorded once its body has been read, which may be after the log lines.
-    await expect.poll(() => w.answers.slice(before)[0]?.path).toBe(META_PATH);
-    await expect.poll(() => dataAnswers(w).length).toBe(8);
+    await expect.poll(() => w.answers.slice(before)[0]?.path, { timeout: 10_000 }).toBe(META_PATH);
+    await expect.poll(() => dataAnswers(w).length, { timeout: 10_000 }).toBe(8);
     // The header closes again once the answer has ended the refresh.
     await expect
-      .poll(async () => (await w.frame.locator('[data-refresh-header]').boundingBox())!.y)
+      .poll(async () => (await w.frame.locator('[data-refresh-header]').boundingBox())!.y, {
+        timeout: 10_000,
+      })
       .toBeLessThan(56);
   });
 
@@ -150,7 +162,7 @@ describe('the workbench inside the host', () => {
     const w = await openWorkbench();
     const cdp = await w.page.context().newCDPSession(w.page);
     const touchPull = async (distance: number) => {
-      const start = await onHostPage(w, 200, 300);
+      const start = await pullStart(w);
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchStart',
         touchPoints: [{ x: start.x, y: start.y }],
@@ -171,7 +183,7 @@ describe('the workbench inside the host', () => {
 
     const before = w.answers.length;
     await touchPull(260);
-    await expect.poll(async () => (await refreshLines(w.page)).length).toBe(3);
-    await expect.poll(() => w.answers.slice(before)[0]?.path).toBe(META_PATH);
+    await expect.poll(async () => (await refreshLines(w.page)).length, { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => w.answers.slice(before)[0]?.path, { timeout: 10_000 }).toBe(META_PATH);
   });
 });
