@@ -335,9 +335,9 @@ describe('the module list and the cards', () => {
 
 describe('the page frame', () => {
   it.each([
-    ['iOS', 1.5, 'SF Pro'],
-    ['android', 1.5, null],
-    ['iOS', 1.0, 'SF Pro'],
+    ['iOS', 1.5, '-apple-system, system-ui'],
+    ['android', 1.5, 'Roboto, system-ui'],
+    ['iOS', 1.0, '-apple-system, system-ui'],
   ] as const)(
     'on %s at text scale %s: font %s, the scale inside its own root, the title at 1.0',
     async (platformName, scale, font) => {
@@ -355,8 +355,7 @@ describe('the page frame', () => {
       );
       await flushHost();
       const frame = document.querySelector<HTMLElement>('[data-page="workbench"]')!;
-      if (font === null) expect(frame.style.fontFamily).toBe('');
-      else expect(frame.style.fontFamily).toContain(font);
+      expect(frame.style.fontFamily.startsWith(font)).toBe(true);
       expect(frame.style.background).toBe('rgb(245, 246, 250)');
       const title = [...document.querySelectorAll<HTMLElement>('header *')].find(
         (node) => node.textContent === '工作' && node.children.length === 0,

@@ -27,6 +27,7 @@ import {
   AnimationStatus,
   type BuildContext,
   colorToCss,
+  fontFamilyToCss,
   DefaultTextStyle,
   MediaQuery,
   MediaQueryData,
@@ -709,7 +710,7 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
           width: '100%',
           height: '100%',
           background: colorToCss(0xfff5f6fa),
-          fontFamily: theme.fontFamily ? `"${theme.fontFamily}", sans-serif` : undefined,
+          fontFamily: fontFamilyToCss(theme.fontFamily),
           WebkitTapHighlightColor: 'transparent',
         }}
       >

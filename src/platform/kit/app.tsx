@@ -3,7 +3,7 @@ import { type BuildContext, useBuildContext } from './build_context';
 import { MediaQuery, useWindowMediaQueryData } from './media_query';
 import { Navigator } from './navigator';
 import { DefaultTextStyle } from './text';
-import { Theme, ThemeData } from './theme';
+import { fontFamilyToCss, Theme, ThemeData } from './theme';
 
 export interface AppProps {
   title: string;
@@ -31,15 +31,24 @@ export function App({ title, theme, home, builder }: AppProps): ReactNode {
     <Theme.Provider value={data}>
       <MediaQuery.Provider value={media}>
         <DefaultTextStyle.Provider value={data.bodyTextStyle}>
-          <AppBody home={home} builder={builder} />
+          <AppBody home={home} builder={builder} fontFamily={fontFamilyToCss(data.fontFamily)} />
         </DefaultTextStyle.Provider>
       </MediaQuery.Provider>
     </Theme.Provider>
   );
 }
 
-function AppBody({ home, builder }: Pick<AppProps, 'home' | 'builder'>): ReactNode {
+/** `fontFamily` reaches what is drawn without the toolkit's Text too (fields, plain labels). */
+function AppBody({
+  home,
+  builder,
+  fontFamily,
+}: Pick<AppProps, 'home' | 'builder'> & { fontFamily: string }): ReactNode {
   const context = useBuildContext();
   const navigator = <Navigator initialPage={home} />;
-  return <div style={appStyle}>{builder ? builder(context, navigator) : navigator}</div>;
+  return (
+    <div style={{ ...appStyle, fontFamily }}>
+      {builder ? builder(context, navigator) : navigator}
+    </div>
+  );
 }

@@ -3,7 +3,15 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { setPlatformOverride, TargetPlatform } from '../device';
 import { MediaQuery, MediaQueryData } from './media_query';
 import { DefaultTextStyle, Text } from './text';
-import { colorToCss, mergeTextStyle, textStyleToCss, Theme, ThemeData } from './theme';
+import { App } from './app';
+import {
+  colorToCss,
+  fontFamilyToCss,
+  mergeTextStyle,
+  textStyleToCss,
+  Theme,
+  ThemeData,
+} from './theme';
 
 afterEach(() => setPlatformOverride(null));
 
@@ -24,18 +32,44 @@ describe('text styles', () => {
     expect(textStyleToCss({ fontSize: 18, fontWeight: 500, fontFamily: 'SF Pro' })).toEqual({
       fontSize: '18px',
       fontWeight: 500,
-      fontFamily: '"SF Pro", sans-serif',
+      fontFamily: fontFamilyToCss('SF Pro'),
     });
   });
 
   test.each([
     [TargetPlatform.iOS, 'SF Pro'],
-    [TargetPlatform.android, undefined],
+    [TargetPlatform.android, 'Roboto'],
   ])('a theme on %s has the font %s', (platform, font) => {
     setPlatformOverride(platform);
     const theme = new ThemeData();
     expect(theme.platform).toBe(platform);
     expect(theme.fontFamily).toBe(font);
+    expect(theme.bodyTextStyle.fontFamily).toBe(font);
+  });
+});
+
+describe('font stacks', () => {
+  const cjk = '"PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC"';
+
+  test.each([
+    // A WebView knows no face named "SF Pro": the system face is reached by its generic names.
+    ['SF Pro', '-apple-system, system-ui, '],
+    ['Roboto', 'Roboto, system-ui, '],
+    ['Noto Sans', '"Noto Sans", '],
+    ['Odd "Name"\\', '"Odd Name", '],
+  ])('%s starts with its Latin face, then the CJK system faces and sans-serif', (family, latin) => {
+    const stack = fontFamilyToCss(family);
+    expect(stack.startsWith(`${latin}${cjk}`)).toBe(true);
+    expect(stack.endsWith(', sans-serif')).toBe(true);
+    expect(stack).not.toMatch(/(^|, )serif|"SF Pro"/);
+  });
+
+  test('the app shell gives its platform face to what is drawn without Text', () => {
+    const theme = new ThemeData({ platform: TargetPlatform.android });
+    render(<App title="t" theme={theme} home={<input aria-label="field" />} />);
+    let set: HTMLElement | null = screen.getByLabelText('field');
+    while (set && set.style.fontFamily === '') set = set.parentElement;
+    expect(set?.style.fontFamily).toBe(fontFamilyToCss('Roboto'));
   });
 });
 
@@ -59,7 +93,7 @@ describe('Text', () => {
       color: 'rgba(38, 45, 61, 1)',
       fontSize: '30px',
       fontWeight: '600',
-      fontFamily: '"Body", sans-serif',
+      fontFamily: fontFamilyToCss('Body'),
     });
     expect(screen.getByText('plain')).toHaveStyle({ fontSize: '21px' });
   });

@@ -29,12 +29,39 @@ export function colorToCss(color: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
 }
 
+/** The system face of iOS; a WebView reaches it only through the generic names below. */
+export const iOSSystemFontFamily = 'SF Pro';
+/** The system face of Android. */
+export const androidSystemFontFamily = 'Roboto';
+
+/**
+ * The Chinese system faces (iOS, Android, desktop browsers), tried after the Latin face so that
+ * every Chinese text finds a face of its own kind before the generic sans-serif.
+ */
+const cjkSystemFaces =
+  '"PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", ' +
+  '"Microsoft YaHei"';
+
+/**
+ * A font family as a CSS font stack. The platforms' system faces stand for the names that a
+ * WebView resolves to them; every stack ends in sans-serif, so no text falls back to a serif face.
+ */
+export function fontFamilyToCss(family: string): string {
+  const latin =
+    family === iOSSystemFontFamily
+      ? '-apple-system, system-ui'
+      : family === androidSystemFontFamily
+        ? 'Roboto, system-ui'
+        : `"${family.replace(/["\\]/g, '')}"`;
+  return `${latin}, ${cjkSystemFaces}, sans-serif`;
+}
+
 export function textStyleToCss(style: TextStyle): CSSProperties {
   const css: CSSProperties = {};
   if (style.color !== undefined) css.color = colorToCss(style.color);
   if (style.fontSize !== undefined) css.fontSize = `${style.fontSize}px`;
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
-  if (style.fontFamily !== undefined) css.fontFamily = `"${style.fontFamily}", sans-serif`;
+  if (style.fontFamily !== undefined) css.fontFamily = fontFamilyToCss(style.fontFamily);
   return css;
 }
 
@@ -49,16 +76,20 @@ export interface ThemeDataFields {
   textTheme: TextTheme;
 }
 
-/** The app's look; the platform defaults to the device's, and iOS picks the "SF Pro" font. */
+/**
+ * The app's look; the platform defaults to the device's and picks its system face, "SF Pro" on
+ * iOS and Roboto on Android.
+ */
 export class ThemeData implements ThemeDataFields {
   readonly platform: TargetPlatform;
-  readonly fontFamily: string | undefined;
+  readonly fontFamily: string;
   readonly textTheme: TextTheme;
 
   constructor(fields: Partial<ThemeDataFields> = {}) {
     this.platform = fields.platform ?? defaultTargetPlatform();
     this.fontFamily =
-      fields.fontFamily ?? (this.platform === TargetPlatform.iOS ? 'SF Pro' : undefined);
+      fields.fontFamily ??
+      (this.platform === TargetPlatform.iOS ? iOSSystemFontFamily : androidSystemFontFamily);
     this.textTheme = fields.textTheme ?? {};
   }
 

@@ -12,7 +12,14 @@ import {
 } from '../../model/vl_zarvo_meta_model';
 import { Double } from '../../platform/codec';
 import { TargetPlatform } from '../../platform/device';
-import { GlobalKey, MediaQuery, MediaQueryData, Theme, ThemeData } from '../../platform/kit';
+import {
+  fontFamilyToCss,
+  GlobalKey,
+  MediaQuery,
+  MediaQueryData,
+  Theme,
+  ThemeData,
+} from '../../platform/kit';
 import { FakeHost, flush } from '../../testing/fake_host';
 import { VLZarvoBaseShareDataWidget, type VLZarvoRow } from './vl_zarvo_base_share_data_widget';
 import { VLZarvoGridColumnState, VLZarvoGridColumnWidget } from './vl_zarvo_grid_column_widget';
@@ -188,8 +195,8 @@ describe('VLZarvoGridColumnWidget figures and caption', () => {
   });
 
   it.each<[TargetPlatform, string]>([
-    [TargetPlatform.iOS, '"SF Pro", sans-serif'],
-    [TargetPlatform.android, '"Noto Sans", sans-serif'],
+    [TargetPlatform.iOS, fontFamilyToCss('SF Pro')],
+    [TargetPlatform.android, fontFamilyToCss('Noto Sans')],
   ])(
     'on %s a figure with a unit has the font %s; one without unit the theme font',
     (platform, font) => {
@@ -198,7 +205,7 @@ describe('VLZarvoGridColumnWidget figures and caption', () => {
         columnsOf({ bind: '{dv_870|good}' }, { bind: '{dv_870|visitors}' }),
         { rows: rowsOf({ good: 1, visitors: 2 }), theme },
       );
-      expect(parts[0].style.fontFamily).toBe('"Noto Sans", sans-serif');
+      expect(parts[0].style.fontFamily).toBe(fontFamilyToCss('Noto Sans'));
       expect((parts[2].firstElementChild as HTMLElement).style.fontFamily).toBe(font);
     },
   );
