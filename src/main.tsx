@@ -1,4 +1,5 @@
 import { NativeChannelManager, VLChannelName } from './channel/native_channel_manager';
+import { VLBuildSettings } from './common/vl_build_settings';
 import type { ChannelValue } from './platform/codec';
 import { ensureInitialized } from './platform/binding';
 import { isException } from './platform/exception';
@@ -74,7 +75,7 @@ export function _main(): void {
 }
 
 export function main(): void {
-  ensureInitialized();
+  ensureInitialized(undefined, { allowedHostOrigins: VLBuildSettings.hostOrigins });
   void NativeChannelManager.instance;
   FrameworkError.onError = (details) => handleUncaughtError(details.error, details.stack);
   runGuarded(_main, onStartupError);

@@ -68,7 +68,10 @@ const pageBuilders: Record<string, PageBuilder> = {
 export class _VLAPPState extends State<VLAPPProps> {
   override initState(): void {
     // Test mode's services answer from the canned data of the test pages, which they cannot import.
-    VLTestDataProvider.install(() => new VLTestData());
+    // The setting is compared in place so that a build without test mode leaves the data out.
+    if (import.meta.env.VITE_VELORA_TEST_MODE === 'true') {
+      VLTestDataProvider.install(() => new VLTestData());
+    }
     PageContainer.instance.registerPageBuilders(
       Object.fromEntries(
         Object.entries(pageBuilders).map(([name, builder]) => [name, reportingFailures(builder)]),

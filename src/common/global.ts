@@ -18,9 +18,6 @@ export enum VLAccountEnv {
   undefined = 'VLAccountEnv.undefined',
 }
 
-/** The account that test mode answers with; the host is never asked. */
-const _testUin = '2851234567';
-
 /** Starts the log lines of the account state's own requests to the host. */
 export const VLGlobalRequestTag = '[CallToNative]';
 
@@ -74,10 +71,10 @@ function _transEnv(code: number | null): VLAccountEnv {
 export class Global {
   /**
    * The build's switch for test mode, in which the account, the host's data requests and the
-   * metadata document come from canned data and nothing is logged to the host; off in every
-   * build and never changed at run time.
+   * metadata document come from canned data and nothing is logged to the host; set by the build
+   * setting, off by default, never changed at run time.
    */
-  static needTestData = false;
+  static needTestData = VLBuildSettings.testMode;
 
   private static _instance: Global | undefined;
 
@@ -100,7 +97,7 @@ export class Global {
   }
 
   get uin(): Promise<string> {
-    if (Global.needTestData) return Promise.resolve(_testUin);
+    if (Global.needTestData) return Promise.resolve(VLBuildSettings.testUin);
     if (this._currentUin) {
       _log(`获取当前登录uin， _currentUin: ${this._currentUin}`);
       return Promise.resolve(this._currentUin);

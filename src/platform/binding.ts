@@ -10,20 +10,25 @@ const detachedMessenger: BinaryMessenger = {
   setMessageHandler: () => undefined,
 };
 
+export interface BindingOptions {
+  /** Origins besides the page's own that may host it in a parent window (a build setting). */
+  allowedHostOrigins?: readonly string[];
+}
+
 /**
  * Connects the UI runtime to its host: installs the messenger every channel uses and the page
  * container's channel. Runs once; later calls do nothing.
  */
-export function ensureInitialized(messenger?: BinaryMessenger): void {
+export function ensureInitialized(messenger?: BinaryMessenger, options: BindingOptions = {}): void {
   if (_initialized) return;
   _initialized = true;
-  setDefaultMessenger(messenger ?? hostMessengerOrDetached());
+  setDefaultMessenger(messenger ?? hostMessengerOrDetached(options.allowedHostOrigins ?? []));
   PageContainer.instance.attach();
 }
 
-function hostMessengerOrDetached(): BinaryMessenger {
+function hostMessengerOrDetached(allowedHostOrigins: readonly string[]): BinaryMessenger {
   try {
-    return createHostMessenger();
+    return createHostMessenger(window, allowedHostOrigins);
   } catch (error) {
     console.warn(`Running without a host: ${String(error)}`);
     return detachedMessenger;

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse, isAxiosError, isCancel } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 import { Exception } from './exception';
 import {
   type CookieRelease,
@@ -129,6 +129,18 @@ function realUrlOf(response: AxiosResponse, fallback: string): string {
   return transport?.res?.responseUrl || transport?.responseURL || fallback;
 }
 
+let _axiosModule: Promise<typeof import('axios')> | null = null;
+
+function _loadAxios(): Promise<typeof import('axios')> {
+  return (_axiosModule ??= import('axios'));
+}
+
+/** The address that axios asks for `path` below `baseUrl`, known before axios is loaded. */
+function fullUrl(baseUrl: string, path: string): string {
+  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)) return path;
+  return path ? `${baseUrl.replace(/\/?\/$/, '')}/${path.replace(/^\/+/, '')}` : baseUrl;
+}
+
 function refused(request: HttpRequest, why: string, cause: unknown = null): HttpFailure {
   return new HttpFailure(
     HttpFailureKind.refused,
@@ -155,7 +167,7 @@ function cancelled(request: HttpRequest, cause: unknown): HttpFailure {
  * store holds exactly its cookies, and keeps them there until its answer or failure.
  */
 export class HttpClient {
-  private readonly _axios: AxiosInstance;
+  private readonly _axios: Promise<AxiosInstance>;
   private readonly _interceptors: HttpInterceptor[] = [];
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
@@ -165,20 +177,25 @@ export class HttpClient {
     this._connectTimeoutMs = _options.connectTimeoutMs ?? 10_000;
     this._receiveTimeoutMs = _options.receiveTimeoutMs ?? 10_000;
     this._pageCookies = _options.pageCookies === undefined ? pageCookieJar() : _options.pageCookies;
-    this._axios = axios.create({
-      baseURL: _options.baseUrl,
-      // axios has a single time-out for the whole exchange; an answer later than the longer of
-      // the two limits fails, so a server slower than the receive time-out never passes.
-      timeout: Math.max(this._connectTimeoutMs, this._receiveTimeoutMs),
-      transitional: { clarifyTimeoutError: true },
-      maxRedirects: 10,
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: () => true,
-      // Lets a page whose admin server has another origin send the cookies that the host put in
-      // the WebView's cookie store; same-origin requests carry the page's cookies anyway.
-      withCredentials: true,
-    });
+    // axios is fetched with the first client, so that a page that makes no request never loads it.
+    this._axios = _loadAxios().then(({ default: axios }) =>
+      axios.create({
+        baseURL: _options.baseUrl,
+        // axios has a single time-out for the whole exchange; an answer later than the longer of
+        // the two limits fails, so a server slower than the receive time-out never passes.
+        timeout: Math.max(this._connectTimeoutMs, this._receiveTimeoutMs),
+        transitional: { clarifyTimeoutError: true },
+        maxRedirects: 10,
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        validateStatus: () => true,
+        // Lets a page whose admin server has another origin send the cookies that the host put in
+        // the WebView's cookie store; same-origin requests carry the page's cookies anyway.
+        withCredentials: true,
+      }),
+    );
+    // A rejected load fails each request where it is awaited, not here.
+    this._axios.catch(() => undefined);
   }
 
   addInterceptor(interceptor: HttpInterceptor): void {
@@ -190,7 +207,7 @@ export class HttpClient {
       method: 'GET',
       baseUrl: this._options.baseUrl,
       path: pathAndQuery,
-      url: this._axios.getUri({ url: pathAndQuery }),
+      url: fullUrl(this._options.baseUrl, pathAndQuery),
       headers: {},
       extras: { ...options.extras },
       responseType: 'text',
@@ -268,8 +285,10 @@ export class HttpClient {
     turn?.cancel();
     let answer: AxiosResponse<string>;
     try {
-      answer = await this._axios.get<string>(request.path, { headers, signal });
+      const client = await this._axios;
+      answer = await client.get<string>(request.path, { headers, signal });
     } catch (error) {
+      const { isAxiosError, isCancel } = await _loadAxios();
       if (isCancel(error) || signal?.aborted) throw cancelled(request, error);
       const timedOut = isAxiosError(error) && error.code === 'ETIMEDOUT';
       throw new HttpFailure(

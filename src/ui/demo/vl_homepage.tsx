@@ -10,7 +10,7 @@ import {
   Theme,
   useBuildContext,
 } from '../../platform/kit';
-import { VLTestData } from '../uitest/vl_test_data';
+import { getModuleListTestData } from '../uitest/vl_test_module_list';
 import { VLTestNavitWidget } from '../uitest/vl_test_navi_widget';
 import { VLTestRefreshWidget } from '../uitest/vl_test_refresh';
 import { VLWorkBench } from '../vl_workbench';
@@ -39,7 +39,7 @@ const _entries: readonly _Entry[] = [
     label: '进入卡片编辑:',
     button: 'Goto card edit',
     consoleLine: 'enter card edit',
-    page: () => <VLCardEdit moduleIDList={new VLTestData().getModuleListTestData()} />,
+    page: () => <VLCardEdit moduleIDList={getModuleListTestData()} />,
   },
   {
     label: '进入导航跳转测试页(原生页面跳转):',

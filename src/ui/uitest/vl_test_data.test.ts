@@ -153,6 +153,7 @@ describe('the sample metadata tree', () => {
 /** A process of its own in test mode: fresh services, canned data installed, a fake host. */
 async function bootTestMode() {
   vi.resetModules();
+  vi.stubEnv('VITE_VELORA_TEST_MODE', 'true');
   const { FakeHost } = await import('../../testing/fake_host');
   const host = new FakeHost();
   const { Global, VLAccountEnv } = await import('../../common/global');
@@ -182,6 +183,40 @@ async function bootTestMode() {
   };
 }
 
+describe('the test-mode build setting', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    [undefined, false],
+    ['1', false],
+  ])(
+    'VITE_VELORA_TEST_MODE=%s turns test mode %s',
+    async (setting, on) => {
+      vi.resetModules();
+      vi.stubEnv('VITE_VELORA_TEST_MODE', setting);
+      const { Global } = await import('../../common/global');
+      const { VLBuildSettings } = await import('../../common/vl_build_settings');
+      const { VLTestDataProvider } = await import('../../common/vl_test_data_source');
+      const { _VLAPPState } = await import('../../vl_app');
+      expect(Global.needTestData).toBe(on);
+      // The root app installs the canned data only in a test-mode build.
+      new _VLAPPState().initState();
+      if (on) {
+        expect(VLTestDataProvider.create().getModuleListTestData()).toHaveLength(4);
+        expect(VLBuildSettings.testUin).toMatch(/^\d{10}$/);
+      } else {
+        expect(() => VLTestDataProvider.create()).toThrow('no canned test data');
+        expect(VLBuildSettings.testUin).toBe('');
+        expect(() => VLBuildSettings.testPskey).toThrow('VITE_VELORA_TEST_PSKEY');
+      }
+      // Each case loads the whole app afresh.
+    },
+    20_000,
+  );
+});
+
 describe('test mode', () => {
   let printed: string[];
 
@@ -196,6 +231,7 @@ describe('test mode', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.unstubAllEnvs();
   });
 
   it.each([

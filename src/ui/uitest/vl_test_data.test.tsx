@@ -44,6 +44,8 @@ beforeEach(async () => {
   }
   documents = await mkdtemp(join(tmpdir(), 'velora-test-mode-'));
   vi.stubEnv('VELORA_DOCUMENTS_DIR', documents);
+  // A build with test mode on: the root app installs the canned data.
+  vi.stubEnv('VITE_VELORA_TEST_MODE', 'true');
   // Test mode's account is on the test server; the production address leads nowhere.
   vi.stubEnv('VITE_VELORA_OA_HOST_URL', baseUrl);
   vi.stubEnv('VITE_VELORA_ONLINE_HOST_URL', 'http://127.0.0.1:9/');

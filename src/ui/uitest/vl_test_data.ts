@@ -2,6 +2,7 @@ import type { VLTestDataSource } from '../../common/vl_test_data_source';
 import { VLZarvoMetaModel, type VLZarvoMetaJson } from '../../model/vl_zarvo_meta_model';
 import { type ChannelValue, decodeValue } from '../../platform/codec';
 import sampleDocumentText from './vl_test_meta_document.json?raw';
+import { getModuleListTestData } from './vl_test_module_list';
 
 const appIcon = 'https://static.velora.example/icons/app_icon.jpg';
 const appUrl = 'apps.velora.example/open';
@@ -15,7 +16,7 @@ const jumpUrl = 'https://news.velora.example/';
  */
 export class VLTestData implements VLTestDataSource {
   getModuleListTestData(): string[] {
-    return ['broadcast', 'vlAssistant', 'dashboard', 'app'];
+    return getModuleListTestData();
   }
 
   getSelectionAppEntranceModelTestData(): { [key: string]: ChannelValue } {
