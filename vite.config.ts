@@ -13,11 +13,13 @@ const keepClassNames = { class: true, function: false };
  */
 function frameAncestorsPlugin(policy: string): Plugin {
   const isModulePage = (url: string | undefined) => /^\/(index\.html)?([?#]|$)/.test(url ?? '');
-  const sendPolicy = (server: { middlewares: { use: (fn: Middleware) => void } }) =>
+  // Returns nothing: a function returned from these hooks would run after Vite's own middlewares.
+  const sendPolicy = (server: { middlewares: { use: (fn: Middleware) => unknown } }): void => {
     server.middlewares.use((req, res, next) => {
       if (isModulePage(req.url)) res.setHeader('Content-Security-Policy', policy);
       next();
     });
+  };
   return {
     name: 'velora-frame-ancestors',
     configureServer: sendPolicy,
