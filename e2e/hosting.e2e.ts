@@ -123,3 +123,17 @@ describe('who may host the module page in a parent window', () => {
     expect(warnings.join('\n')).toContain('not among the origins allowed to host this page');
   });
 });
+
+describe('the host stand-in', () => {
+  it('opens a module page asked for right after it loads, before ready()', async () => {
+    const page = await browser().newPage();
+    await page.goto(`${inject('origin')}host-sim/`);
+    await page.waitForFunction(() => 'veloraHost' in window);
+    const opened = await page.evaluate(() => window.veloraHost.openPage('workbench'));
+    expect(opened).toMatchObject({ name: 'workbench', kind: 'module' });
+    expect(page.isClosed()).toBe(false);
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    await frame.locator('[data-page="workbench"]').waitFor();
+    expect(await page.evaluate(() => window.veloraHost.stack())).toEqual([opened]);
+  });
+});

@@ -16,6 +16,11 @@ export const modulePageNames: readonly string[] = [
 /** Names under which a page asks for a module page, as a hybrid host maps them. */
 const modulePageAliases = new Map([['sample://flutterPage', 'flutterPage']]);
 
+/** True for a name under which the module builds the page itself (aliases included). */
+export function isModulePageName(name: string): boolean {
+  return modulePageNames.includes(modulePageAliases.get(name) ?? name);
+}
+
 export enum ContainerKind {
   module = 'module',
   native = 'native',

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { type BinaryMessenger, createMessengerPair } from '../src/platform/binary_messenger';
 import { type ChannelValue, Double } from '../src/platform/codec';
 import { MethodChannel, PlatformException } from '../src/platform/method_channel';
@@ -56,6 +56,38 @@ describe('ready', () => {
     expect(await settledWithin(sim.ready(), 150)).toBe(pending);
     up = true;
     expect(await settledWithin(sim.ready(), 500)).toBeUndefined();
+  });
+
+  test('openPage of a module page before the page is up waits for it, then pushes once', async () => {
+    const sim = new HostSim();
+    const [hostSide, moduleSide] = createMessengerPair();
+    const module = fakeModule(moduleSide);
+    let up = false;
+    // Messages sent before the module's messenger is up are lost, as in a loading page.
+    sim.attach({
+      send: (channel, message) => (up ? hostSide.send(channel, message) : new Promise(() => {})),
+      setMessageHandler: (channel, handler) => hostSide.setMessageHandler(channel, handler),
+    });
+    const opened = sim.openPage('workbench');
+    expect(await settledWithin(opened, 250)).toBe(pending);
+    expect(sim.containers.stack()).toEqual([]);
+    up = true;
+    expect(await settledWithin(opened, 1000)).toMatchObject({ name: 'workbench', kind: 'module' });
+    expect(module.heard.map((h) => h.method)).toEqual(['pushContainer']);
+  });
+
+  test('openPage fails clearly when no module page comes up; a native page needs none', async () => {
+    vi.useFakeTimers();
+    try {
+      const sim = new HostSim();
+      const opened = sim.openPage('cardEdit');
+      const failed = expect(opened).rejects.toThrow('openPage("cardEdit"): no module page came up');
+      await vi.advanceTimersByTimeAsync(21_000);
+      await failed;
+      await expect(sim.openPage('appCenter')).resolves.toMatchObject({ kind: 'native' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a reload waits for the next page, on the platform asked for', async () => {

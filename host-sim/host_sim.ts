@@ -7,6 +7,7 @@ import {
   type ChannelMap,
   ContainerStack,
   containerChannel,
+  isModulePageName,
 } from './container_stack';
 import { HostAnswers, HostChannelName } from './host_answers';
 import { type HostDataKind, type HostPlatform, HostSettings, hostDataInfo } from './host_settings';
@@ -141,6 +142,34 @@ export class HostSim {
     probe();
   }
 
+  /**
+   * Resolves once a module page is up, probing it meanwhile (a page that makes no call of its own
+   * would never say so); fails with a clear error when none comes up within the probe limit.
+   */
+  private _whenUp(what: string): Promise<void> {
+    if (this._ready.settled) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const tick = () => {
+        if (this._ready.settled) return resolve();
+        if (Date.now() - started > probeLimitMs) {
+          reject(new Error(`${what}: no module page came up within ${probeLimitMs / 1000} s`));
+          return;
+        }
+        const messenger = this._messenger;
+        messenger?.send(probeChannel, encodeValue({ method: 'ping', args: null })).then(
+          () => {
+            if (this._messenger === messenger) this._ready.resolve();
+            if (this._ready.settled) resolve();
+          },
+          () => undefined,
+        );
+        setTimeout(tick, probeIntervalMs);
+      };
+      tick();
+    });
+  }
+
   /** Resolves once the current module page has answered a call or made one. */
   ready(): Promise<void> {
     return this._ready.promise;
@@ -203,7 +232,12 @@ export class HostSim {
     return this.call(HostChannelName.workbench, info.pushMethod, this.settings.dataValue(kind));
   }
 
-  openPage(name: string, params: ChannelMap = {}, extras: ChannelMap = {}) {
+  /**
+   * Opens a container as the host. A module page waits until the module page is up: a push sent
+   * earlier would be lost and never answered.
+   */
+  async openPage(name: string, params: ChannelMap = {}, extras: ChannelMap = {}) {
+    if (isModulePageName(name)) await this._whenUp(`openPage("${name}")`);
     return this.containers.open(name, params, extras);
   }
 
