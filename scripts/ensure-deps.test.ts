@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -36,9 +36,11 @@ describe('planInstall for the CJK font', () => {
 });
 
 describe('the script on a machine without apt', () => {
-  // A PATH that holds only a shell: no apt-get, no chromium, no fc-list.
+  // A PATH that holds only a shell and an npm that does nothing (the packages are not what is
+  // tested here): no apt-get, no chromium, no fc-list.
   const bin = mkdtempSync(join(tmpdir(), 'velora-deps-'));
   symlinkSync('/bin/sh', join(bin, 'sh'));
+  writeFileSync(join(bin, 'npm'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
   afterAll(() => rmSync(bin, { recursive: true, force: true }));
 
   const run = (check: string) =>
