@@ -1,36 +1,15 @@
-import { execFileSync } from 'node:child_process';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BenchHostOptions, BenchHostStats } from './page/host';
+import { launchChromium } from '../scripts/chromium';
 import type { BenchBuild } from './build';
 
-/** Debian's chromium on PATH, or the one VELORA_CHROMIUM names; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.VELORA_CHROMIUM) return process.env.VELORA_CHROMIUM;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
 export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Frames and timers of a page must not be slowed for being out of sight.
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ],
-  });
+  return launchChromium([
+    // Frames and timers of a page must not be slowed for being out of sight.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ]);
 }
 
 /** A phone-sized page of one fresh browser context, with its DevTools session. */

@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { VeloraHostApi } from '../host-sim/velora_host_api';
+import { launchChromium } from '../scripts/chromium';
 
 declare global {
   interface Window {
@@ -9,24 +9,8 @@ declare global {
   }
 }
 
-/** Debian's chromium on PATH, or the one a setting names; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.VELORA_CHROMIUM) return process.env.VELORA_CHROMIUM;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return launchChromium();
 }
 
 /**
