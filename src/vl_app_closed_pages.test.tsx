@@ -70,42 +70,36 @@ async function liveAfterCollection(refs: WeakRef<State>[]): Promise<number> {
 }
 
 describe('a closed module page', () => {
-  // The cards' host data registrations outlive the cards until a later card takes their module
-  // id, so the newest closed workbench stays reachable through its last card; no more than that.
-  it.each<
-    [string, ChannelValue, () => Promise<{ prototype: State }>, 'initState' | 'build', number]
-  >([
+  // The cards' host data registrations outlive the cards, but not what they deliver to: no closed
+  // page stays reachable, the newest closed workbench through its last cards neither.
+  it.each<[string, ChannelValue, () => Promise<{ prototype: State }>, 'initState' | 'build']>([
     [
       'workbench',
       {},
       async () => (await import('./ui/vl_workbench')).VLWorkBenchState,
       'initState',
-      1,
     ],
     [
       'cardEdit',
       { moduleIDList: ['app', 'dashboard'] },
       async () => (await import('./ui/vl_workbench_cardEdit')).VLCardEditState,
       'initState',
-      0,
     ],
     [
       'homepage',
       {},
       async () => (await import('./ui/vl_autoscale_page'))._VLAutoScalePageState,
       'initState',
-      0,
     ],
     [
       'flutterPage',
       { query: 'x' },
       async () => (await import('./vl_app'))._ExampleRouteWidgetState,
       'build',
-      0,
     ],
   ])(
     '"%s" leaves nothing behind that keeps its state alive',
-    async (name, params, type, method, kept) => {
+    async (name, params, type, method) => {
       const { host, settle, pages } = await startApp();
       const refs = watchStates(await type(), method);
       const cycles = 4;
@@ -116,7 +110,7 @@ describe('a closed module page', () => {
         await settle();
       }
       expect(refs.length).toBeGreaterThanOrEqual(cycles);
-      expect(await liveAfterCollection(refs)).toBe(kept);
+      expect(await liveAfterCollection(refs)).toBe(0);
 
       // The container still serves later pages, and a later container event reaches no closed one.
       await act(() => host.call(container, 'pushContainer', { uniqueId: 'last', name, params }));

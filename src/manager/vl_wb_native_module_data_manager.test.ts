@@ -1,11 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from '../platform/codec';
 import type { FakeHost } from '../testing/fake_host';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type {
   VLWBNativeDataModule,
+  VLWBNativeDataReceiver,
   VLWBNativeModuleDataManager,
 } from './vl_wb_native_module_data_manager';
 import { collectUnhandled } from '../testing/unhandled';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const workbench = 'velora.workbench';
 const appList: ChannelValue = [
@@ -16,6 +22,7 @@ let host: FakeHost;
 let manager: VLWBNativeModuleDataManager;
 let flush: () => Promise<void>;
 let DataModule: typeof VLWBNativeDataModule;
+let Receiver: typeof VLWBNativeDataReceiver;
 
 // Each test is a new process: the manager's cache lives for the process and is never reset.
 beforeEach(async () => {
@@ -27,6 +34,7 @@ beforeEach(async () => {
   const module = await import('./vl_wb_native_module_data_manager');
   manager = module.VLWBNativeModuleDataManager.instance;
   DataModule = module.VLWBNativeDataModule;
+  Receiver = module.VLWBNativeDataReceiver;
 });
 
 const appModule = (handler: (data: ChannelValue) => unknown) =>
@@ -164,6 +172,52 @@ describe('host pushes', () => {
       [['push b']],
       [['push v']],
     ]);
+  });
+});
+
+describe('a card that has gone', () => {
+  it('keeps its registration in force but delivers nothing more to it', async () => {
+    let answerFirst!: (value: ChannelValue) => void;
+    host.answer(workbench, 'getAppData', () => new Promise((resolve) => (answerFirst = resolve)));
+    const card = vi.fn();
+    const receiver = new Receiver(card);
+    manager.setDataModule('app', appModule(receiver.handler));
+    await flush();
+    receiver.release();
+
+    // The first answer comes after the card went: kept for the next card, not delivered.
+    answerFirst(appList);
+    await flush();
+    await expect(host.call(workbench, 'transAppData', ['push'])).resolves.toBeNull();
+    expect(card).not.toHaveBeenCalled();
+
+    const next = vi.fn(() => 'taken');
+    manager.setDataModule('app', appModule(new Receiver(next).handler));
+    expect(next.mock.calls).toEqual([[appList]]);
+    await expect(host.call(workbench, 'transAppData', ['push'])).resolves.toBe('taken');
+    expect(host.callsOf('getAppData')).toHaveLength(1);
+  });
+
+  // The card's handler is reachable only through the receiver.
+  const receiverOfCard = () => {
+    const card = () => undefined;
+    const gone = new WeakRef(card);
+    return { receiver: new Receiver(card), gone };
+  };
+
+  it('lets its handler be collected while the registration stays', async () => {
+    host.answer(workbench, 'getAppData', appList);
+    const { receiver, gone } = receiverOfCard();
+    manager.setDataModule('app', appModule(receiver.handler));
+    await flush();
+    receiver.release();
+    // A weak reference holds its target until the current job ends, so collect between turns.
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      collectGarbage();
+    }
+    expect(gone.deref()).toBeUndefined();
+    await expect(host.call(workbench, 'transAppData', ['push'])).resolves.toBeNull();
   });
 });
 

@@ -31,6 +31,26 @@ export class VLWBNativeDataModule {
   }
 }
 
+/**
+ * The handler that a card registers: it hands each delivery to the card until the card lets go
+ * of it as its state is disposed, and drops every delivery after that. Registrations outlive the
+ * cards, so a kept registration must not keep a gone card, and with it its page, alive.
+ */
+export class VLWBNativeDataReceiver {
+  private _deliverTo: NativeMethodHandler | null;
+
+  constructor(deliverTo: NativeMethodHandler) {
+    this._deliverTo = deliverTo;
+  }
+
+  /** One function for every registration of the card, so that a newer one replaces it. */
+  readonly handler: NativeMethodHandler = (payload) => this._deliverTo?.(payload);
+
+  release(): void {
+    this._deliverTo = null;
+  }
+}
+
 // The services never read a card's description, so each key leaves the props type open (never)
 // and fits its card whatever the props; a card's state declares `implements X<ItsProps>`.
 

@@ -1,5 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { VLAnnoncementCardState } from '../manager/vl_wb_native_module_data_manager';
+import {
+  type VLAnnoncementCardState,
+  VLWBNativeDataReceiver,
+} from '../manager/vl_wb_native_module_data_manager';
 import { AnnoncementData } from '../model/vl_annoncement_model';
 import { Carousel, CarouselController, type CarouselDots } from '../platform/carousel';
 import type { ChannelValue } from '../platform/codec';
@@ -92,10 +95,16 @@ export class VLGraphicAnnoncementState
   items: AnnoncementData[] = [];
   private _moduleID: string | null = null;
   controller!: CarouselController;
+  // The registrations outlive the card: once the card has gone, their deliveries are dropped.
+  private readonly _receiver = new VLWBNativeDataReceiver((payload) => this._takeItems(payload));
 
   override initState(): void {
     this.controller = new CarouselController();
     this.moduleID = this.widget.moduleID;
+  }
+
+  override dispose(): void {
+    this._receiver.release();
   }
 
   /** "" until set-up has given the card its first id. */
@@ -117,9 +126,9 @@ export class VLGraphicAnnoncementState
    * Takes one delivery whole: the kept answer synchronously inside the registration, the first
    * answer and pushes later. A payload that cannot be read fails and leaves the items as they were.
    */
-  readonly nativeDataHandler = async (payload: ChannelValue): Promise<void> => {
-    // The registration outlives the card: a delivery after the card has gone is dropped.
-    if (!this.mounted) return;
+  readonly nativeDataHandler = this._receiver.handler;
+
+  private async _takeItems(payload: ChannelValue): Promise<void> {
     this.reportUV();
     if (payload !== null && !Array.isArray(payload)) {
       throw new TypeError('the announcements are not a list');
@@ -128,7 +137,7 @@ export class VLGraphicAnnoncementState
     this.setState(() => {
       this.items = items;
     });
-  };
+  }
 
   transMapToAnnoncementData(list: ChannelValue[] | null): AnnoncementData[] | null {
     return list === null ? null : list.map((element) => AnnoncementData.fromNative(element));

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { ChannelValue } from '../platform/codec';
 import {
   VLWBNativeDataModule,
+  VLWBNativeDataReceiver,
   VLWBNativeModuleDataManager,
   type VLMyAppCardState,
 } from '../manager/vl_wb_native_module_data_manager';
@@ -33,6 +34,8 @@ export class VLMyAppWidgetState
 {
   appSectionList: AppSection[] = [];
   private _entranceURL: string | null = null;
+  // The registration outlives the card: once the card has gone, its deliveries are dropped.
+  private readonly _receiver = new VLWBNativeDataReceiver((payload) => this._takeSections(payload));
 
   get entranceURL(): string | null {
     return this._entranceURL;
@@ -57,18 +60,22 @@ export class VLMyAppWidgetState
     );
   }
 
+  override dispose(): void {
+    this._receiver.release();
+  }
+
   /**
    * Takes the host's sections whole; a payload that cannot be read fails and leaves the card as
    * it was. The kept answer arrives synchronously, inside the registration of `initState`.
    */
-  readonly nativeDataHandler = async (payload: ChannelValue): Promise<void> => {
-    // The registration outlives the card: a delivery after the card has gone is dropped.
-    if (!this.mounted) return;
+  readonly nativeDataHandler = this._receiver.handler;
+
+  private async _takeSections(payload: ChannelValue): Promise<void> {
     const sections = this.transNativeAppSectionList(payload);
     this.setState(() => {
       this.appSectionList = sections;
     });
-  };
+  }
 
   transNativeAppSectionList(payload: ChannelValue): AppSection[] {
     if (!Array.isArray(payload)) {

@@ -1,7 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Global } from '../common/global';
 import { VLCommonLog, VLLogModule, VLLogSubModule } from '../common/vl_common_log';
-import type { VLAnnoncementCardState } from '../manager/vl_wb_native_module_data_manager';
+import {
+  type VLAnnoncementCardState,
+  VLWBNativeDataReceiver,
+} from '../manager/vl_wb_native_module_data_manager';
 import { AnnoncementData } from '../model/vl_annoncement_model';
 import { type ChannelValue, decodeValue, isChannelMap, isInteger } from '../platform/codec';
 import { FadeText } from '../platform/fade_text';
@@ -72,6 +75,8 @@ export class VLTextAnnoncementState
   private _recordRead = false;
   /** The id the page handed over while the record was still being read. */
   private _requestedModuleID: string | null = null;
+  // The registrations outlive the card: once the card has gone, their deliveries are dropped.
+  private readonly _receiver = new VLWBNativeDataReceiver((payload) => this._takeItems(payload));
 
   override initState(): void {
     this._preferences = Preferences.getInstance();
@@ -83,6 +88,10 @@ export class VLTextAnnoncementState
         this._recordRead = true;
         if (this.mounted) this._registerAfterSetUp();
       });
+  }
+
+  override dispose(): void {
+    this._receiver.release();
   }
 
   /**
@@ -192,16 +201,16 @@ export class VLTextAnnoncementState
    * Takes one delivery whole: the kept answer synchronously inside the registration, the first
    * answer and pushes later. A payload that cannot be read fails and leaves the card as it was.
    */
-  readonly nativeDataHandler = async (payload: ChannelValue): Promise<void> => {
-    // The registration outlives the card: a delivery after the card has gone is dropped.
-    if (!this.mounted) return;
+  readonly nativeDataHandler = this._receiver.handler;
+
+  private async _takeItems(payload: ChannelValue): Promise<void> {
     this.reportUV();
     if (payload !== null && !Array.isArray(payload)) {
       throw new TypeError('the announcements are not a list');
     }
     this.handleAnnoncementData(payload);
     this.setState();
-  };
+  }
 
   handleAnnoncementData(list: ChannelValue[] | null): void {
     if (list === null) {
