@@ -7,23 +7,31 @@ import { freePort } from '../scripts/dev_server';
 import { makeCertificate, startBenchServer, type Certificate } from './bench_server';
 import { buildForBench } from './build';
 import {
-  measureCardEditHeap,
   measureDocumentRead,
   measureDraw,
   measureMenuFrames,
   measurePullFrames,
+  measurePageHeap,
   measureRefreshes,
-  measureWorkbenchHeap,
   type Bench,
   type DrawResult,
   type FrameResult,
   type FrameRun,
+  type HeapPage,
 } from './measure';
 import { scaleDocument } from './scale_document';
-import { launchBenchBrowser } from './session';
+import { HEAP_JS_FLAGS, launchBenchBrowser } from './session';
 import { formatNumber, formatSummary, formatTable, median, summarize } from './stats';
 
 const SCALES = [1, 10, 100];
+
+/** Every module page, by page name and as the table names it. */
+const HEAP_ROWS: [HeapPage, string][] = [
+  ['workbench', 'workbench'],
+  ['cardEdit', 'card editing'],
+  ['homepage', 'demo home'],
+  ['flutterPage', 'example page'],
+];
 
 /** One line of the table. */
 interface Row {
@@ -186,30 +194,44 @@ async function run(bench: Bench): Promise<void> {
     rows.push(frameRow(menuPath, await measureMenuFrames(bench, 10, 3)));
   });
 
-  const heapPath = 'workbench opened and closed 100 times';
-  await step([heapPath], 'heap ≤1.05x of start', async () => {
-    const workbench = await measureWorkbenchHeap(bench, 100);
-    let floor: string;
-    try {
-      const cardEdit = await measureCardEditHeap(bench, 100);
-      floor =
-        `card editing: ${formatNumber(cardEdit.end / cardEdit.start)}x, ` +
-        `${formatNumber((cardEdit.end - cardEdit.start) / cardEdit.cycles)} B/cycle`;
-    } catch (error) {
-      floor = `n/a: ${reason(error)}`;
-    }
-    const ratio = workbench.end / workbench.start;
-    rows.push({
-      path: heapPath,
-      value: `${formatNumber((workbench.end - workbench.start) / workbench.cycles)} B/cycle`,
-      floor,
-      ratio: `${formatNumber(ratio)}x heap`,
-      target: '≤1.05x',
-      met: verdict(ratio <= 1.05),
+  const heapTarget = 'heap ≤1.05x of start';
+  const heapPaths = HEAP_ROWS.map(([, label]) => `${label} opened and closed 100 times`);
+  let heapBench: Bench | null = null;
+  try {
+    heapBench = { ...bench, browser: await launchBenchBrowser(HEAP_JS_FLAGS) };
+  } catch (error) {
+    for (const path of heapPaths) rows.push(notAvailable(path, '≤1.05x', error));
+  }
+  for (const [i, [name]] of HEAP_ROWS.entries()) {
+    if (!heapBench) break;
+    const path = heapPaths[i]!;
+    const measuring = heapBench;
+    await step([path], heapTarget, async () => {
+      const result = await measurePageHeap(measuring, name, 100);
+      const ratio = result.end / result.start;
+      rows.push({
+        path,
+        value: `${formatNumber((result.end - result.start) / result.cycles)} B/cycle`,
+        floor: '—',
+        ratio: `${formatNumber(ratio)}x heap`,
+        target: '≤1.05x',
+        met: verdict(ratio <= 1.05),
+      });
+      notes.push(
+        `${path}: JS heap after forced GC ${formatNumber(result.start / 1024)} KiB at ` +
+          `start, ${formatNumber(result.end / 1024)} KiB after (one series of 100, interpreter only)`,
+      );
     });
+  }
+  await heapBench?.browser.close();
+  // The same series with the optimising tiers on, as the other rows run: for comparison only.
+  await step([`${heapPaths[0]}, optimising tiers on`], 'report', async () => {
+    const tiered = await measurePageHeap(bench, 'workbench', 100);
     notes.push(
-      `${heapPath}: JS heap after forced GC ${formatNumber(workbench.start / 1024)} KiB at ` +
-        `start, ${formatNumber(workbench.end / 1024)} KiB after (one series of 100)`,
+      `${heapPaths[0]} with the optimising tiers on: ` +
+        `${formatNumber(tiered.end / tiered.start)}x, ` +
+        `${formatNumber((tiered.end - tiered.start) / tiered.cycles)} B/cycle ` +
+        `(${formatNumber(tiered.start / 1024)} to ${formatNumber(tiered.end / 1024)} KiB)`,
     );
   });
 

@@ -382,6 +382,16 @@ export interface HeapResult {
   cycles: number;
 }
 
+/** The module's pages whose heap is measured over many openings, with their page parameters. */
+export const HEAP_PAGES = {
+  workbench: {},
+  cardEdit: { moduleIDList: USUAL_MODULES },
+  homepage: {},
+  flutterPage: { query: 'bench' },
+} as const;
+
+export type HeapPage = keyof typeof HEAP_PAGES;
+
 async function heapCycles(
   opened: BenchPage,
   cycles: number,
@@ -395,29 +405,16 @@ async function heapCycles(
   return { start, end, cycles };
 }
 
-/** The workbench (usual module list, sample document) opened until drawn and closed. */
-export async function measureWorkbenchHeap(bench: Bench, cycles: number): Promise<HeapResult> {
-  bench.server.setDocument(bench.documents.get(1)!);
-  bench.server.setHold({ kind: 'none' });
-  const opened = await openModule(bench.browser, bench.build, bench.server.origin, {
-    moduleList: USUAL_MODULES,
-  });
-  try {
-    return await heapCycles(opened, cycles, async () => {
-      const arrived = bench.server.traffic().arrived;
-      const id = await pushPage(opened.page, 'workbench', {});
-      await dataSettled(bench, arrived, 'the business answers');
-      await quiet(opened.page, 50);
-      await popPage(opened.page, id);
-      await quiet(opened.page, 20);
-    });
-  } finally {
-    await opened.close();
-  }
-}
-
-/** Card editing opened until drawn and closed, after one workbench has read the document. */
-export async function measureCardEditHeap(bench: Bench, cycles: number): Promise<HeapResult> {
+/**
+ * `name` opened until drawn and closed `cycles` times (usual module list, sample document); the
+ * workbench counts as drawn once its business answers are in. Card editing is opened after one
+ * workbench has read the document, as a user reaches it.
+ */
+export async function measurePageHeap(
+  bench: Bench,
+  name: HeapPage,
+  cycles: number,
+): Promise<HeapResult> {
   bench.server.setDocument(bench.documents.get(1)!);
   bench.server.setHold({ kind: 'none' });
   const opened = await openModule(bench.browser, bench.build, bench.server.origin, {
@@ -425,17 +422,25 @@ export async function measureCardEditHeap(bench: Bench, cycles: number): Promise
   });
   const { page } = opened;
   try {
-    const arrived = bench.server.traffic().arrived;
-    const workbench = await pushPage(page, 'workbench', {});
-    await dataSettled(bench, arrived, 'the business answers');
-    await popPage(page, workbench);
-    const done = page.getByRole('button', { name: '完成' });
+    if (name === 'cardEdit') {
+      const arrived = bench.server.traffic().arrived;
+      const workbench = await pushPage(page, 'workbench', {});
+      await dataSettled(bench, arrived, 'the business answers');
+      await popPage(page, workbench);
+    }
     return await heapCycles(opened, cycles, async () => {
-      const id = await pushPage(page, 'cardEdit', { moduleIDList: USUAL_MODULES });
-      await done.waitFor({ timeout: 5000 });
-      await quiet(page, 20);
+      const arrived = bench.server.traffic().arrived;
+      const id = await pushPage(page, name, HEAP_PAGES[name]);
+      const drawn = page.locator(`[data-container="${id}"] *`).first();
+      await drawn.waitFor({ timeout: 5000 });
+      if (name === 'workbench') await dataSettled(bench, arrived, 'the business answers');
+      if (name === 'cardEdit') {
+        await page.getByRole('button', { name: '完成' }).waitFor({ timeout: 5000 });
+      }
+      await quiet(page, 50);
       await popPage(page, id);
-      await done.waitFor({ state: 'detached', timeout: 5000 });
+      await page.locator(`[data-container="${id}"]`).waitFor({ state: 'detached', timeout: 5000 });
+      await quiet(page, 20);
     });
   } finally {
     await opened.close();

@@ -3,12 +3,27 @@ import type { BenchHostOptions, BenchHostStats } from './page/host';
 import { launchChromium } from '../scripts/chromium';
 import type { BenchBuild } from './build';
 
-export function launchBenchBrowser(): Promise<Browser> {
+/**
+ * The engine's flags for the heap rows: the interpreter only, with every function's bytecode and
+ * feedback made at its first call and kept. With the optimising tiers on, the code compiled for
+ * functions as they get hot grows the heap over hundreds of openings and hides what a closed page
+ * leaves behind; without them a page's leftovers are all that grows.
+ */
+export const HEAP_JS_FLAGS = [
+  '--no-opt',
+  '--no-maglev',
+  '--no-sparkplug',
+  '--no-lazy-feedback-allocation',
+  '--no-flush-bytecode',
+];
+
+export function launchBenchBrowser(jsFlags: string[] = []): Promise<Browser> {
   return launchChromium([
     // Frames and timers of a page must not be slowed for being out of sight.
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
+    ...(jsFlags.length > 0 ? [`--js-flags=${jsFlags.join(' ')}`] : []),
   ]);
 }
 
@@ -94,8 +109,13 @@ export function quiet(page: Page, quietMs: number, timeoutMs = 20_000): Promise<
   ) as Promise<void>;
 }
 
-/** Forces a full collection and gives the bytes the page's JS heap then holds. */
+/**
+ * Forces a full collection and gives the bytes the page's JS heap then holds. DevTools keeps the
+ * page's latest console lines (up to a thousand) for its session, and the module's log lines fill
+ * that over the first openings; the copy is the measurer's, not the module's, so it goes first.
+ */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
