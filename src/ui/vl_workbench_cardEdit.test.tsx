@@ -103,6 +103,10 @@ async function startProcess({ document = null, wrap = (page) => page }: ProcessO
         params: { moduleIDList },
       }),
     );
+    // The page reads the display file in the background: its switches follow once that is done.
+    await act(async () => {
+      await VLWorkbenchCardConfig.instance.displayConfig;
+    });
     await settle();
     return uniqueId;
   };
