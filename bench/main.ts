@@ -46,6 +46,31 @@ interface Row {
 const rows: Row[] = [];
 const notes: string[] = [];
 
+/**
+ * The rows to run, from `--only draw,lines,read,pull,menu,heap,refresh` (all when not given), so
+ * that a developer times the part they work on without loading a shared machine with the rest.
+ */
+const ROW_NAMES = ['draw', 'lines', 'read', 'pull', 'menu', 'heap', 'refresh'] as const;
+type RowName = (typeof ROW_NAMES)[number];
+
+function selectedRows(args: readonly string[]): ReadonlySet<RowName> {
+  const at = args.findIndex((a) => a === '--only' || a.startsWith('--only='));
+  if (at < 0) return new Set(ROW_NAMES);
+  const arg = args[at]!;
+  const value = arg.startsWith('--only=') ? arg.slice('--only='.length) : (args[at + 1] ?? '');
+  const names = value
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
+  const unknown = names.filter((n) => !(ROW_NAMES as readonly string[]).includes(n));
+  if (names.length === 0 || unknown.length > 0) {
+    throw new Error(`--only takes a list of ${ROW_NAMES.join(', ')}; got "${value}"`);
+  }
+  return new Set(names as RowName[]);
+}
+
+const only = selectedRows(process.argv.slice(2));
+
 function reason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split('\n')[0]!.slice(0, 160);
@@ -59,8 +84,18 @@ function verdict(ok: boolean): string {
   return ok ? 'yes' : 'NO';
 }
 
-/** Runs one step; a step that cannot be driven leaves n/a rows and the rest goes on. */
-async function step(paths: string[], target: string, body: () => Promise<void>): Promise<void> {
+/**
+ * Runs one step of the rows `name`, unless `--only` leaves them out; a step that cannot be driven
+ * leaves n/a rows and the rest goes on.
+ */
+async function step(
+  name: RowName,
+  paths: string[],
+  target: string,
+  body: () => Promise<void>,
+): Promise<void> {
+  // The log-line row is read off the board draws.
+  if (!only.has(name) && !(name === 'draw' && only.has('lines'))) return;
   const started = Date.now();
   try {
     await body();
@@ -112,7 +147,7 @@ async function run(bench: Bench): Promise<void> {
   const drawLimit: Record<number, number> = { 1: 1.5, 10: 1.5, 100: 2 };
   for (const copies of SCALES) {
     const path = `board drawn after the business answers, x${copies}`;
-    await step([path], `≤${drawLimit[copies]}x`, async () => {
+    await step('draw', [path], `≤${drawLimit[copies]}x`, async () => {
       const result = await measureDraw(
         bench,
         copies,
@@ -132,7 +167,7 @@ async function run(bench: Bench): Promise<void> {
     });
     if (copies === 10) {
       const spaced = 'same, x10, answers arriving 5 ms apart';
-      await step([spaced], '≤1.5x', async () => {
+      await step('draw', [spaced], '≤1.5x', async () => {
         const result = await measureDraw(bench, 10, 4, 5);
         rows.push(drawRow(spaced, result, 1.5));
         notes.push(
@@ -147,7 +182,8 @@ async function run(bench: Bench): Promise<void> {
     const result = draws.get(c)!;
     return { copies: c, perCell: median(result.logLines) / result.cells, lines: result.logLines };
   });
-  if (lineCells.length === SCALES.length) {
+  const linesAsked = only.has('lines');
+  if (linesAsked && lineCells.length === SCALES.length) {
     const first = lineCells[0]!.perCell;
     const last = lineCells[lineCells.length - 1]!.perCell;
     rows.push({
@@ -159,7 +195,7 @@ async function run(bench: Bench): Promise<void> {
       // Linear growth keeps the lines a cell from rising with the board's size.
       met: verdict(last <= first * 1.25),
     });
-  } else {
+  } else if (linesAsked) {
     rows.push(
       notAvailable(
         'host log lines while drawing, x1 / x10 / x100',
@@ -171,7 +207,7 @@ async function run(bench: Bench): Promise<void> {
 
   for (const copies of SCALES) {
     const path = `document read (decode + model), x${copies}`;
-    await step([path], '≤3x', async () => {
+    await step('read', [path], '≤3x', async () => {
       const result = await measureDocumentRead(bench, copies);
       rows.push({
         path,
@@ -186,11 +222,11 @@ async function run(bench: Bench): Promise<void> {
   }
 
   const pullPath = 'pull-to-refresh, x10 board, 4x CPU';
-  await step([pullPath], 'max ≤50 ms, ≤2 over 20 ms', async () => {
+  await step('pull', [pullPath], 'max ≤50 ms, ≤2 over 20 ms', async () => {
     rows.push(frameRow(pullPath, await measurePullFrames(bench, 10, 3)));
   });
   const menuPath = 'date menu open/close, x10 board, 4x CPU';
-  await step([menuPath], 'max ≤50 ms, ≤2 over 20 ms', async () => {
+  await step('menu', [menuPath], 'max ≤50 ms, ≤2 over 20 ms', async () => {
     rows.push(frameRow(menuPath, await measureMenuFrames(bench, 10, 3)));
   });
 
@@ -198,7 +234,8 @@ async function run(bench: Bench): Promise<void> {
   const heapPaths = HEAP_ROWS.map(([, label]) => `${label} opened and closed 100 times`);
   let heapBench: Bench | null = null;
   try {
-    heapBench = { ...bench, browser: await launchBenchBrowser(HEAP_JS_FLAGS) };
+    if (only.has('heap'))
+      heapBench = { ...bench, browser: await launchBenchBrowser(HEAP_JS_FLAGS) };
   } catch (error) {
     for (const path of heapPaths) rows.push(notAvailable(path, '≤1.05x', error));
   }
@@ -206,7 +243,7 @@ async function run(bench: Bench): Promise<void> {
     if (!heapBench) break;
     const path = heapPaths[i]!;
     const measuring = heapBench;
-    await step([path], heapTarget, async () => {
+    await step('heap', [path], heapTarget, async () => {
       const result = await measurePageHeap(measuring, name, 100);
       const ratio = result.end / result.start;
       rows.push({
@@ -225,7 +262,7 @@ async function run(bench: Bench): Promise<void> {
   }
   await heapBench?.browser.close();
   // The same series with the optimising tiers on, as the other rows run: for comparison only.
-  await step([`${heapPaths[0]}, optimising tiers on`], 'report', async () => {
+  await step('heap', [`${heapPaths[0]}, optimising tiers on`], 'report', async () => {
     const tiered = await measurePageHeap(bench, 'workbench', 100);
     notes.push(
       `${heapPaths[0]} with the optimising tiers on: ` +
@@ -236,7 +273,7 @@ async function run(bench: Bench): Promise<void> {
   });
 
   const refreshPath = '50 refreshes, business answers held 1.5 s';
-  await step([refreshPath], 'report', async () => {
+  await step('refresh', [refreshPath], 'report', async () => {
     const held = await measureRefreshes(bench, 50, 1500);
     const free = await measureRefreshes(bench, 50, 0);
     const cycle = summarize(held.cycleMs);
