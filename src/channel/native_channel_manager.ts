@@ -1,4 +1,5 @@
 import { type ChannelValue } from '../platform/codec';
+import { DeferredQueue } from '../platform/deferred_queue';
 import { MethodChannel, PlatformException } from '../platform/method_channel';
 import { Global } from '../common/global';
 import { VLCommonLog, VLLogModule, VLLogSubModule } from '../common/vl_common_log';
@@ -61,6 +62,13 @@ export class NativeChannelManager {
     [VLChannelName.common, new Map()],
     [VLChannelName.workbench, new Map()],
   ]);
+
+  /**
+   * Calls that nobody waits for (log lines, analytics events), sent in short slices between
+   * frames: a refresh writes hundreds of lines, which would otherwise all go out inside the frames
+   * of the refresh. Any other call sends them first, so the host sees every call in its order.
+   */
+  readonly outbox = new DeferredQueue();
 
   readonly _channels = new Map<string, MethodChannel>([
     [VLChannelName.common, new MethodChannel(VLChannelName.common)],
@@ -127,6 +135,7 @@ export class NativeChannelManager {
   ): Promise<ChannelValue> {
     // Only a missing channel is invalid; an empty name is a channel that does not exist.
     if (channel == null || !method) throw new ArgumentError('method invalid');
+    this.outbox.flush();
     if (Global.needTestData) {
       const canned = cannedAnswer(method);
       if (canned !== undefined) return canned;

@@ -34,9 +34,32 @@ describe('VLCommonLog', () => {
     ],
   ])('prints and sends %s / %s', async (module, subModule, message, line) => {
     new VLCommonLog().log(module, subModule, message);
-    expect(printed.at(-1)).toBe(line);
     await flush();
+    expect(printed.at(-1)).toBe(line);
     expect(host.logs().at(-1)).toBe(line);
+  });
+
+  it('prints and sends a burst after the writing task, in order, before any later host call', async () => {
+    const printedBefore = printed.length;
+    const callsBefore = host.calls.length;
+    const texts = Array.from({ length: 200 }, (_, i) => `burst ${i}`);
+    for (const text of texts) new VLCommonLog().log(VLLogModule.workbench, null, text);
+    // The writing task pays for none of the printing and sending.
+    expect(printed.length).toBe(printedBefore);
+    host.answer('velora.workbench', 'getModuleList', ['app']);
+    const NativeChannelManager = (await import('../channel/native_channel_manager'))
+      .NativeChannelManager;
+    await NativeChannelManager.instance.invokeMethod('velora.workbench', 'getModuleList');
+    await flush();
+    const sent = host.calls.slice(callsBefore).map((c) => c.method);
+    // Every waiting line went out before the call that came after them.
+    expect(sent.indexOf('getModuleList')).toBe(texts.length);
+    const lines = (list: string[]) => list.filter((l) => l.includes('] burst '));
+    const expected = texts.map(
+      (t) => `[Module: VLLogModule.workbench] [SubModule: VLLogSubModule.undefined] ${t}`,
+    );
+    expect(lines(printed.slice(printedBefore))).toEqual(expected);
+    expect(lines(host.logs())).toEqual(expected);
   });
 
   it('keeps a failed "commonLog" to itself: no further line, nothing unhandled', async () => {

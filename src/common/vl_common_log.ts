@@ -22,27 +22,39 @@ export enum VLLogSubModule {
 
 /**
  * Writes one log line to the console and hands it to the host, which keeps and uploads it; test
- * mode keeps it from the host. The module keeps nothing: a line the host does not take is lost.
+ * mode keeps it from the host. The line is made at once and printed and sent, in order, through
+ * the bridge's outbox. The module keeps nothing: a line the host does not take is lost.
  */
 export class VLCommonLog {
   log(module: VLLogModule, subModule: VLLogSubModule | null | undefined, message: string): void {
     const line = `[Module: ${module}] [SubModule: ${subModule ?? VLLogSubModule.undefined}] ${message}`;
-    console.log(line);
-    if (Global.needTestData) return;
-    // A lost log line is not worth an error report: one would only log again and could loop.
-    NativeChannelManager.instance
-      .invokeMethod(VLChannelName.common, 'commonLog', line)
-      .catch(() => undefined);
+    const toHost = !Global.needTestData;
+    const bridge = NativeChannelManager.instance;
+    bridge.outbox.add(() => {
+      console.log(line);
+      if (!toHost) return;
+      // A lost log line is not worth an error report: one would only log again and could loop.
+      bridge.invokeMethod(VLChannelName.common, 'commonLog', line).catch(() => undefined);
+    });
+  }
+
+  /** Prints and sends, now, the lines that wait in the outbox. */
+  static flush(): void {
+    NativeChannelManager.instance.outbox.flush();
   }
 }
 
-/** Hands one analytics event to the host; test mode sends nothing. */
+/** Hands one analytics event to the host, after the log lines written before it; test mode sends nothing. */
 export class VLCommonLantraReport {
   report(model: VLLantraReportModel): void {
     if (Global.needTestData) return;
-    // The bridge has logged a failure already; nothing is retried or reported further.
-    NativeChannelManager.instance
-      .invokeMethod(VLChannelName.common, 'commonLantraReport', model.toMap())
-      .catch(() => undefined);
+    const params = model.toMap();
+    const bridge = NativeChannelManager.instance;
+    bridge.outbox.add(() => {
+      // The bridge has logged a failure already; nothing is retried or reported further.
+      bridge
+        .invokeMethod(VLChannelName.common, 'commonLantraReport', params)
+        .catch(() => undefined);
+    });
   }
 }

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type ChannelValue, decodeValue, Double } from '../platform/codec';
 import { FakeHost, flush } from '../testing/fake_host';
+import { VLCommonLog } from './vl_common_log';
 import { VLZarvoDataFormat } from './vl_zarvo_data_format';
 
 /** A value as it comes out of a JSON answer, so that 100 and 100.0 stay apart. */
@@ -16,6 +17,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // Lines of the tests before, still waiting to be printed, are not this test's.
+  VLCommonLog.flush();
   printed = [];
 });
 
@@ -167,8 +170,8 @@ describe('log line', () => {
   ])('%j logs one line', async (args, text) => {
     const line = `[Module: VLLogModule.databorad] [SubModule: VLLogSubModule.undefined] ${text}`;
     new VLZarvoDataFormat().transFormat(...args);
-    expect(printed).toEqual([line]);
     await flush();
+    expect(printed).toEqual([line]);
     expect(host.logs().at(-1)).toBe(line);
   });
 });

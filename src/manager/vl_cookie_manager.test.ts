@@ -30,7 +30,9 @@ beforeEach(() => {
   }
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Lines still in the outbox go out now, not into the next test's console.
+  await flush();
   vi.restoreAllMocks();
 });
 

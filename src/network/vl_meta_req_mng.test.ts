@@ -226,6 +226,8 @@ describe('an answer that is not a complete document', () => {
     const manager = m.VLMetaReqManager.instance;
     const before = (await manager.fetchMeta()).rspData;
     expect(before).toBeInstanceOf(m.VLZarvoMetaModel);
+    // The first load's event and lines reach the host after it returns.
+    await flush();
     m.host.calls.length = 0;
     const seen = metaEvents();
     setup(rig);

@@ -103,7 +103,16 @@ export interface HostAnswers {
  * A process of its own: fresh singletons, a fake host that answers the account questions, and the
  * online base address pointed at the rig.
  */
+/** The outbox of the module booted last, whose late lines must not reach the next test's host. */
+let bootedOutbox: { flush(): void } | null = null;
+
+/** Prints and sends the booted module's waiting log lines now, for checks that read them at once. */
+export function flushBootedLog(): void {
+  bootedOutbox?.flush();
+}
+
 export async function bootModule(rig: AdminRig, answers: HostAnswers = {}) {
+  bootedOutbox?.flush();
   vi.resetModules();
   vi.stubEnv('VITE_VELORA_ONLINE_HOST_URL', rig.baseUrl);
   const { FakeHost } = await import('../testing/fake_host');
@@ -125,6 +134,8 @@ export async function bootModule(rig: AdminRig, answers: HostAnswers = {}) {
   const { VLZarvoMetaModel } = await import('../model/vl_zarvo_meta_model');
   const codec = await import('../platform/codec');
   const http = await import('../platform/http_client');
+  const { NativeChannelManager } = await import('../channel/native_channel_manager');
+  bootedOutbox = NativeChannelManager.instance.outbox;
   return {
     host,
     events,

@@ -367,6 +367,7 @@ describe('deliveries that fail', () => {
     renderBanner();
     await flush();
     await expect(push('transBroadCast', payload)).rejects.toThrow();
+    await flush();
     expect(pageTexts()).toEqual(['标题1|内容1']);
     expect(uvCount()).toBe(2);
   });

@@ -10,6 +10,7 @@ import { flush } from '../../testing/fake_host';
 import {
   bootModule,
   captureConsole,
+  flushBootedLog,
   lantraEvents,
   startAdminRig,
   TEST_TICKET,
@@ -102,6 +103,7 @@ async function settle(ms = 150): Promise<void> {
 
 /** The root's own log lines, without their tags. */
 function rootLogs(): string[] {
+  flushBootedLog();
   return consoleLines
     .filter((line) => line.startsWith(ROOT_PREFIX))
     .map((line) => line.slice(ROOT_PREFIX.length));
@@ -357,12 +359,14 @@ describe('VLZarvoBaseState data store', () => {
   });
 
   it('shows a new row in its view\u2019s cells, though the scope does not notify of it', () => {
+    flushBootedLog();
     const dependencyChanges = consoleLines.filter((line) => line === LIST_DEPENDENCIES).length;
     expect(screen.queryByText('987654')).toBeNull();
 
     act(() => root().updateRemoteData('870', { waitNum: 987654 }));
 
     expect(screen.getByText('987654')).toBeInTheDocument();
+    flushBootedLog();
     expect(consoleLines.filter((line) => line === LIST_DEPENDENCIES)).toHaveLength(
       dependencyChanges,
     );

@@ -17,6 +17,7 @@ import {
   type VLZarvoShareData,
 } from './vl_zarvo_base_share_data_widget';
 import { VLZarvoGridGroupWidget } from './vl_zarvo_grid_group_widget';
+import { VLCommonLog } from '../../common/vl_common_log';
 import { VLZarvoGridWidget } from './vl_zarvo_grid_widget';
 import { VLZarvoListState, VLZarvoListWidget } from './vl_zarvo_list_widget';
 
@@ -26,6 +27,8 @@ let logs: string[];
 
 beforeEach(() => {
   new FakeHost();
+  // What the tests before wrote and is still waiting to be printed is not this test's.
+  VLCommonLog.flush();
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     const text = String(line);
@@ -151,17 +154,19 @@ describe('VLZarvoListWidget', () => {
 
   it('logs a change of dependencies when placed and on a new document or map, not on a row', () => {
     const metaModel = VLZarvoMetaModel.fromJson(sample as VLZarvoMetaJson);
+    // The lines are printed after the build that wrote them.
+    const printed = () => (VLCommonLog.flush(), logs);
     const { board, data } = drawBoard(metaModel, new Map());
-    expect(logs.slice(0, 2)).toEqual([
+    expect(printed().slice(0, 2)).toEqual([
       'VLZarvoListState Dependencies change',
       'VLZarvoListState _initData',
     ]);
-    const changes = () => logs.filter((line) => line.endsWith('Dependencies change')).length;
+    const changes = () => printed().filter((line) => line.endsWith('Dependencies change')).length;
 
     data.remoteData!.set('870', { waitNum: 3 });
     act(() => board.redraw({ ...data }));
     expect(changes()).toBe(1);
-    expect(logs.at(-1)).toBe('VLZarvoListState _initData');
+    expect(printed().at(-1)).toBe('VLZarvoListState _initData');
 
     act(() => board.redraw({ ...data, sectionDisplayConfig: new Map() }));
     expect(changes()).toBe(2);

@@ -1,0 +1,95 @@
+/** What a queue runs its slices on: a new task, after whatever the page has queued already. */
+export type SliceScheduler = (run: () => void) => void;
+
+/** A task of its own through a message port: unlike a nested timer, it is not held back 4 ms. */
+function nextTask(): SliceScheduler {
+  if (typeof MessageChannel === 'undefined') return (run) => void setTimeout(run, 0);
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  // A port that is not unreferenced would keep a Node process (a test run) alive.
+  (channel.port1 as { unref?: () => void }).unref?.();
+  return (run) => {
+    waiting.push(run);
+    channel.port2.postMessage(null);
+  };
+}
+
+export interface DeferredQueueOptions {
+  /** Longest time, in milliseconds, that one slice keeps the thread. */
+  sliceMs?: number;
+  schedule?: SliceScheduler;
+  now?: () => number;
+}
+
+/**
+ * Runs jobs later, in the order they were added, a few milliseconds at a time: each slice runs in
+ * a task of its own, so the page draws its frames between slices however many jobs pile up.
+ * `flush` runs every waiting job at once, for work that must come after them.
+ */
+export class DeferredQueue {
+  private readonly _jobs: Array<() => void> = [];
+  private readonly _sliceMs: number;
+  private readonly _schedule: SliceScheduler;
+  private readonly _now: () => number;
+  private _scheduled = false;
+  private _running = false;
+
+  constructor(options: DeferredQueueOptions = {}) {
+    this._sliceMs = options.sliceMs ?? 3;
+    this._schedule = options.schedule ?? nextTask();
+    this._now = options.now ?? (() => performance.now());
+  }
+
+  /** Jobs added and not yet run. */
+  get length(): number {
+    return this._jobs.length;
+  }
+
+  add(job: () => void): void {
+    this._jobs.push(job);
+    if (this._scheduled) return;
+    this._scheduled = true;
+    this._schedule(this._slice);
+  }
+
+  /** Runs the waiting jobs now; a job that flushes the queue it runs in changes nothing. */
+  flush(): void {
+    this._drain(Infinity);
+  }
+
+  private readonly _slice = (): void => {
+    this._scheduled = false;
+    this._drain(this._now() + this._sliceMs);
+    if (this._jobs.length > 0 && !this._scheduled) {
+      this._scheduled = true;
+      this._schedule(this._slice);
+    }
+  };
+
+  private _drain(until: number): void {
+    if (this._running) return;
+    this._running = true;
+    try {
+      // At least one job a slice, so that a slow job cannot stall the queue.
+      do {
+        const job = this._jobs.shift();
+        if (!job) break;
+        try {
+          job();
+        } catch (error) {
+          // One failing job must not drop the ones behind it; the failure still surfaces.
+          reportLater(error);
+        }
+      } while (this._now() < until);
+    } finally {
+      this._running = false;
+    }
+  }
+}
+
+function reportLater(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
