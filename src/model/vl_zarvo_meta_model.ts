@@ -327,4 +327,39 @@ export class VLZarvoMetaModel {
     const ro = readObject(document, 'ro', VLZarvoMetaROModel.fromJson);
     return new VLZarvoMetaModel(layout, properties, ro);
   }
+
+  /** True when `other` holds the same tree: the same parts with the same values, in the same order. */
+  sameContentAs(other: VLZarvoMetaModel): boolean {
+    return sameTree(this, other);
+  }
+}
+
+/**
+ * Compares two parts of a tree member by member; parts of different classes differ. Maps compare
+ * entry by entry in their order, a raw value (a boxed float among them) by its members.
+ */
+function sameTree(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    return a.length === list.length && a.every((item, i) => sameTree(item, list[i]));
+  }
+  if (a instanceof Map) {
+    const map = b as Map<unknown, unknown>;
+    if (a.size !== map.size) return false;
+    const theirs = map.entries();
+    for (const [key, value] of a) {
+      const [otherKey, otherValue] = theirs.next().value as [unknown, unknown];
+      if (!Object.is(key, otherKey) || !sameTree(value, otherValue)) return false;
+    }
+    return true;
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const theirs = b as Record<string, unknown>;
+  return keys.every(
+    (key) => Object.hasOwn(b, key) && sameTree((a as Record<string, unknown>)[key], theirs[key]),
+  );
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import sample from '../uitest/vl_test_meta_document.json' with { type: 'json' };
-import type { VLZarvoMetaModel } from '../../model/vl_zarvo_meta_model';
+import type { VLZarvoMetaJson, VLZarvoMetaModel } from '../../model/vl_zarvo_meta_model';
 import { flush } from '../../testing/fake_host';
 import {
   bootModule,
@@ -261,6 +261,36 @@ describe('VLZarvoBaseState loading', () => {
     await waitFor(() => expect(dataRequests()).toHaveLength(4));
     expect(requestedRanges()).toEqual(expected);
     expect(rootLogs()).toContain('updateMetaData');
+  });
+
+  it.each<[string, (document: Json) => void, boolean]>([
+    ['an equal document keeps the drawn board', () => undefined, false],
+    [
+      'a document with another group title is drawn anew',
+      (document) => void (sectionsOf(document)[0]!['groupTitle'] = '新的分组'),
+      true,
+    ],
+  ])('on a refresh, %s', async (_case, change, drawnAnew) => {
+    await boot();
+    mountRoot();
+    const state = await loaded();
+    const listBuilds = () => {
+      flushBootedLog();
+      return consoleLines.filter((line) => line.endsWith('VLZarvoListState _initData')).length;
+    };
+    const before = listBuilds();
+    const cell = document.querySelector('[data-grid-cell]');
+
+    // A tree of its own, read from the text as a refresh's answer is.
+    const refreshed = m.VLZarvoMetaModel.fromJson(sampleWith(change) as VLZarvoMetaJson);
+    act(() => state.updateMetaData(refreshed));
+    await settle();
+
+    expect(state._metaModel).toBe(refreshed);
+    expect(listBuilds() > before).toBe(drawnAnew);
+    expect(screen.queryByText('新的分组') !== null).toBe(drawnAnew);
+    // The figures stay on screen either way.
+    expect(document.querySelector('[data-grid-cell]')?.textContent).toBe(cell?.textContent);
   });
 
   it('asks for the filter default of a view that a refreshed document brings', async () => {

@@ -118,6 +118,23 @@ export class VLZarvoBaseState
    */
   private _board: { metaModel: VLZarvoMetaModel; element: ReactNode } | null = null;
 
+  /**
+   * The board of the document in force. A refresh mostly brings the same document again: then the
+   * board drawn from the earlier, equal tree stays, and the elements keep reading that tree, so
+   * that no group, grid or cell is built again and the page is not laid out and painted anew.
+   */
+  private _boardFor(metaModel: VLZarvoMetaModel): {
+    metaModel: VLZarvoMetaModel;
+    element: ReactNode;
+  } {
+    const board = this._board;
+    if (board && (board.metaModel === metaModel || board.metaModel.sameContentAs(metaModel))) {
+      return board;
+    }
+    const element = new VLZarvoWidgetBuilder().getZarvoWidget(metaModel.layout?.mode, null);
+    return (this._board = { metaModel, element });
+  }
+
   override initState(): void {
     _log('initState.');
     this._initMetaData();
@@ -313,13 +330,10 @@ export class VLZarvoBaseState
 
   override build(_context: BuildContext): ReactNode {
     _log('rebuild.');
-    const metaModel = this._metaModel;
-    if (metaModel === null) return null;
-    if (this._board?.metaModel !== metaModel) {
-      const element = new VLZarvoWidgetBuilder().getZarvoWidget(metaModel.layout?.mode, null);
-      this._board = { metaModel, element };
-    }
-    const child = this._board.element;
+    if (this._metaModel === null) return null;
+    const board = this._boardFor(this._metaModel);
+    const metaModel = board.metaModel;
+    const child = board.element;
     return (
       <div>
         {child && (
