@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import sample from '../ui/uitest/vl_test_meta_document.json' with { type: 'json' };
+import type { VLZarvoMetaModel } from '../model/vl_zarvo_meta_model';
 import { flush } from '../testing/fake_host';
 import {
   bootForEachTest,
@@ -73,6 +74,29 @@ describe('a complete document', () => {
       'Fetch metaData response code: 200',
       "Fetch metaData response data dataBoardMetaModel is Instance of 'VLZarvoMetaModel'",
     ]);
+  });
+
+  it('reads the same answer text once: a refresh that brings it again gets the same tree', async () => {
+    const manager = m.VLMetaReqManager.instance;
+    const first = (await manager.fetchMeta()).rspData;
+    const again = await manager.fetchMeta();
+    expect(again.errCode).toBe('VLMetaRspErrCode.OK');
+    expect(again.rspData).toBe(first);
+    expect(manager.dataBoardMetaModel).toBe(first);
+
+    const changed = structuredClone(sample) as { layout: { title?: string } };
+    changed.layout.title = '另一个看板';
+    rig.admin.setDocument(changed);
+    const other = (await manager.fetchMeta()).rspData as VLZarvoMetaModel;
+    expect(other).not.toBe(first);
+    expect(other.layout?.title).toBe('另一个看板');
+    await flush();
+    // Every load still writes its own lines.
+    expect(
+      metaLogs().filter((line) =>
+        line.startsWith('Fetch metaData response data dataBoardMetaModel'),
+      ),
+    ).toHaveLength(3);
   });
 
   it('sends one network event with the status and the time taken', async () => {
@@ -317,6 +341,8 @@ describe('overlapping requests', () => {
     const slow = manager.fetchMeta();
     await vi.waitFor(() => expect(rig.admin.requestCounts().meta).toBe(2));
     rig.admin.resetFaults();
+    // A new text, so that the newest answer is read into a tree of its own.
+    rig.admin.setDocument({ ...sample, ro: { ...sample.ro, title: '新的看板' } });
     const newer = manager.fetchMeta();
     const [older, newest] = await Promise.all([slow, newer]);
     await flush();

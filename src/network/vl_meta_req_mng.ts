@@ -9,7 +9,7 @@ import { VLCommonLog, VLLogModule, VLLogSubModule } from '../common/vl_common_lo
 import { VLTestDataProvider } from '../common/vl_test_data_source';
 import { VLCookieManager } from '../manager/vl_cookie_manager';
 import { VLDataboardManager } from '../manager/vl_databoard_manager';
-import { VLZarvoMetaModel } from '../model/vl_zarvo_meta_model';
+import { type VLZarvoMetaJson, VLZarvoMetaModel } from '../model/vl_zarvo_meta_model';
 import { type ChannelValue, decodeValue, isChannelMap } from '../platform/codec';
 import type { HttpFailure, HttpResponse } from '../platform/http_client';
 import {
@@ -72,6 +72,12 @@ export class VLMetaReqManager {
   dataBoardMetaModel: VLZarvoMetaModel | null = null;
   private _generation = 0;
   private _inFlight: AbortController | null = null;
+  /**
+   * The last answer text and its tree. A refresh mostly brings the same text again; reading a
+   * large document anew would hold the page for several frames, and the tree is read-only.
+   */
+  private _lastRead: { body: string; answer: ChannelValue } | null = null;
+  private _lastTree: { data: VLZarvoMetaJson; tree: VLZarvoMetaModel } | null = null;
 
   private constructor() {
     this.retryCount = _renewalBudget;
@@ -145,7 +151,7 @@ export class VLMetaReqManager {
         _log('Fetch metaData response not OK!');
         return failed();
       }
-      const { tree, complete } = this._readAnswer(decodeValue(response.body));
+      const { tree, complete } = this._readAnswer(this._decode(response.body));
       return complete ? result(VLMetaRspErrCode.OK, 'success', tree) : failed();
     } catch (error) {
       if (isZarvoCancel(error)) return superseded();
@@ -166,6 +172,20 @@ export class VLMetaReqManager {
     }));
   }
 
+  private _decode(body: string): ChannelValue {
+    if (this._lastRead?.body === body) return this._lastRead.answer;
+    const answer = decodeValue(body);
+    this._lastRead = { body, answer };
+    return answer;
+  }
+
+  private _treeOf(data: VLZarvoMetaJson): VLZarvoMetaModel {
+    if (this._lastTree?.data === data) return this._lastTree.tree;
+    const tree = VLZarvoMetaModel.fromJson(data);
+    this._lastTree = { data, tree };
+    return tree;
+  }
+
   /** The tree read from an answer, none when it holds no document, and whether it is complete. */
   private _readAnswer(answer: ChannelValue): { tree: VLZarvoMetaModel | null; complete: boolean } {
     const none = { tree: null, complete: false };
@@ -183,7 +203,7 @@ export class VLMetaReqManager {
     }
     if (!isChannelMap(data)) throw new TypeError('the metadata answer\'s "data" is not an object');
     // An incomplete document still replaces the tree; only one that cannot be read does not.
-    const tree = VLZarvoMetaModel.fromJson(data);
+    const tree = this._treeOf(data);
     this.dataBoardMetaModel = tree;
     if (!tree.layout || !tree.properties || !tree.ro) {
       _log(

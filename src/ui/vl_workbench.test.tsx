@@ -163,7 +163,8 @@ async function until(done: () => boolean, what = 'the condition'): Promise<void>
 
 const viewport = () => document.querySelector<HTMLElement>('[data-pull-to-refresh]')!;
 /** The card column: the pull-to-refresh content after its header strip. */
-const column = () => viewport().firstElementChild!.children[1] as HTMLElement;
+// The viewport holds the track, which holds the header and the content's layer with the column.
+const column = () => viewport().firstElementChild!.children[1]!.firstElementChild as HTMLElement;
 const columnTexts = () => [...column().children].map((child) => child.textContent ?? '');
 const logs = () => host.logs();
 const lantra = () =>
@@ -670,6 +671,8 @@ describe('pull-to-refresh', () => {
     await until(() => answeredDataRequests() >= 5, 'the chosen figures');
     const before = root._metaModel;
     rig.admin.clearRequests();
+    // A new text: the same text again gives the tree already read.
+    rig.admin.setDocument(withFirstTitle('刷新后的看板'));
 
     pullToRefresh();
     expect(page().refreshController.refreshStatus).toBe(ptr.RefreshStatus.refreshing);
@@ -724,6 +727,7 @@ describe('pull-to-refresh', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // The in-process admin server holds the answer back on the same fake clock.
     rig.admin.setFaults({ meta: { kind: 'delay', delayMs: 6000 } });
+    rig.admin.setDocument(withFirstTitle('刷新后的看板'));
     pullToRefresh();
     await act(() => vi.advanceTimersByTimeAsync(4999));
     expect(page().refreshController.refreshStatus).toBe(ptr.RefreshStatus.refreshing);
