@@ -460,6 +460,12 @@ const trackStyle: CSSProperties = {
   willChange: 'transform',
 };
 
+// A layer of its own too: the room that a refresh holds above the content, and gives back at its
+// end, then moves the content's layer instead of painting every one of its elements again.
+const contentStyle: CSSProperties = {
+  willChange: 'transform',
+};
+
 const headerSlotStyle: CSSProperties = {
   position: 'absolute',
   left: 0,
@@ -518,7 +524,7 @@ export function PullToRefresh({
         <div ref={headerSlot} style={{ ...headerSlotStyle, height: headerHeight }}>
           {header}
         </div>
-        {children}
+        <div style={contentStyle}>{children}</div>
       </div>
     </div>
   );
