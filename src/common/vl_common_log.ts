@@ -38,6 +38,11 @@ export class VLCommonLog {
     });
   }
 
+  /** Prints a text on the console after the log lines written before it, as they are printed. */
+  static print(text: string): void {
+    NativeChannelManager.instance.outbox.add(() => console.log(text));
+  }
+
   /** Prints and sends, now, the lines that wait in the outbox. */
   static flush(): void {
     NativeChannelManager.instance.outbox.flush();

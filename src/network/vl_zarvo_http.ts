@@ -1,4 +1,4 @@
-import { VLCommonLantraReport } from '../common/vl_common_log';
+import { VLCommonLantraReport, VLCommonLog } from '../common/vl_common_log';
 import { VLLantraReportModel } from '../model/vl_lantra_report_model';
 import { type ChannelValue, encodeValue, isDouble } from '../platform/codec';
 import {
@@ -44,7 +44,8 @@ export function createZarvoHttpClient(
     onResponse: (response) => hooks.onResponse(response),
     onError: (failure) => hooks.onError(failure),
   });
-  client.addInterceptor(new RequestLogInterceptor());
+  // Printed with the log lines, between frames: a load starts a request for every data view.
+  client.addInterceptor(new RequestLogInterceptor((text) => VLCommonLog.print(text)));
   return client;
 }
 

@@ -1,8 +1,21 @@
 /** What a queue runs its slices on: a new task, after whatever the page has queued already. */
 export type SliceScheduler = (run: () => void) => void;
 
-/** A task of its own through a message port: unlike a nested timer, it is not held back 4 ms. */
+interface PostTaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * A task of its own. Where the browser knows task priorities, a background one: it runs when no
+ * frame is due, so however long the queue the page keeps drawing. Elsewhere a task through a
+ * message port, which unlike a nested timer is not held back 4 ms.
+ */
 function nextTask(): SliceScheduler {
+  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    const post = scheduler.postTask.bind(scheduler);
+    return (run) => void post(run, { priority: 'background' });
+  }
   if (typeof MessageChannel === 'undefined') return (run) => void setTimeout(run, 0);
   const channel = new MessageChannel();
   const waiting: Array<() => void> = [];
