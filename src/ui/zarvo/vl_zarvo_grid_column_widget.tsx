@@ -156,6 +156,13 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
   _url: string | null = null;
   /** Per figure, what it was last formatted from and the text that gave. */
   private _figures: { input: _FigureInput; text: string }[] = [];
+  /** What the figures of the last build showed: the platform's look, then each figure's text. */
+  private _shown: unknown[] = [];
+  /**
+   * The cell as last built and what it was built from. A redraw that changes none of it (an answer
+   * with the same figures) gives React the same description, which then touches no node of it.
+   */
+  private _built: { from: unknown[]; element: ReactNode } | null = null;
 
   transUIModel(
     column: VLZarvoMetaColumnsItemModel,
@@ -204,6 +211,7 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
     const onIOS = Theme.of(context).platform === TargetPlatform.iOS;
     const single = this.uiModels.length === 1;
     const children: ReactNode[] = [];
+    this._shown = [onIOS];
     this.uiModels.forEach((model, index) => {
       if (index > 0) {
         children.push(
@@ -216,6 +224,7 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
       const field = model.bindKey ?? '';
       const raw = row && Object.hasOwn(row, field) ? row[field] : undefined;
       const text = this._formatFigure(index, raw, model.property);
+      this._shown.push(text);
       // Two or more figures meet at the "/" between them.
       const textAlign = single ? 'center' : index === 0 ? 'right' : 'left';
       const figure =
@@ -307,7 +316,13 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
     // The font shrinks below its scaled size where two lines would not hold the caption.
     const captionWidth = `${_cellWidth} - ${2 * _captionInset + arrowRoom}px`;
     const maxFontSize = `calc((${captionWidth}) / ${layout.ems.toFixed(2)})`;
-    return (
+    const details = this.getDetailWidgetList(context);
+    const from = [data, metaModel, ...this._shown];
+    const built = this._built;
+    if (built && built.from.length === from.length && built.from.every((v, i) => v === from[i])) {
+      return built.element;
+    }
+    const element = (
       <div
         data-grid-cell=""
         onClick={() => void this._urlTapHandle()}
@@ -319,7 +334,7 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
         }}
       >
         <div style={{ height: 17, flex: 'none' }} />
-        {this.getDetailWidgetList(context)}
+        {details}
         <div style={{ height: 8, flex: 'none' }} />
         <div data-grid-caption="" style={captionBox}>
           <Text style={_titleLabelTextStyle} textAlign="center" maxFontSize={maxFontSize}>
@@ -336,6 +351,8 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
         <div style={{ flex: 1 }} />
       </div>
     );
+    this._built = { from, element };
+    return element;
   }
 }
 
