@@ -335,6 +335,53 @@ describe('menu animation', () => {
 
   const at = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
+  test('frames change only translations, scales and opacities; the column shows what the surface covers', () => {
+    openFourEntries();
+    const menu = document.querySelector('[data-popup-menu]')!;
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(menu, { subtree: true, attributes: true, attributeOldValue: true });
+    const column = screen.getByRole('menu');
+    const clip = column.parentElement!;
+    const translation = (element: HTMLElement) => {
+      const [, x, y] = /^translate\((.+)px, (.+)px\)$/.exec(element.style.transform)!;
+      return { x: Number(x), y: Number(y) };
+    };
+    for (const ms of [16, 32, 64, 160]) {
+      at(ms);
+      const { width, height } = frame();
+      // The clipping box, as large as the column, and the column inside it, in the box's terms.
+      const box = translation(clip);
+      const inner = translation(column);
+      const content = { x: box.x + inner.x, y: box.y + inner.y };
+      const visible = {
+        left: Math.max(box.x, content.x),
+        right: Math.min(box.x + 112, content.x + 112),
+        top: Math.max(box.y, content.y),
+        bottom: Math.min(box.y + 176, content.y + 176),
+      };
+      expect(visible.left).toBeCloseTo(0, 6);
+      expect(visible.right).toBeCloseTo(width, 6);
+      expect(visible.top).toBeCloseTo(0, 6);
+      expect(visible.bottom).toBeCloseTo(height, 6);
+      // The column hangs from the surface's top right corner.
+      expect(content.x + 112).toBeCloseTo(width, 6);
+      expect(content.y).toBeCloseTo(0, 6);
+    }
+    const changed = new Set<string>();
+    for (const record of observer.takeRecords()) {
+      const element = record.target as HTMLElement;
+      const before = document.createElement('div');
+      before.setAttribute('style', record.oldValue ?? '');
+      for (const name of new Set([...element.style, ...before.style])) {
+        if (element.style.getPropertyValue(name) !== before.style.getPropertyValue(name)) {
+          changed.add(name);
+        }
+      }
+    }
+    observer.disconnect();
+    expect([...changed].sort()).toEqual(['opacity', 'transform']);
+  });
+
   // The fake frames come every 16 ms, so each check stands on a frame.
   test('opening: the menu fades in over the first third, grows wide over [0, u] and tall over [0, 4u], the entries follow one by one', () => {
     openFourEntries();

@@ -599,6 +599,7 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
   const menuRef = useRef<HTMLDivElement | null>(null);
   const boxRef = useRef<HTMLDivElement | null>(null);
   const surfaceRef = useRef<HTMLDivElement | null>(null);
+  const clipRef = useRef<HTMLDivElement | null>(null);
   const columnRef = useRef<HTMLDivElement | null>(null);
   const entryRefs = useRef<(HTMLDivElement | null)[]>([]);
   const count = route.items.length;
@@ -607,8 +608,9 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
     const menu = menuRef.current;
     const box = boxRef.current;
     const surface = surfaceRef.current;
+    const clip = clipRef.current;
     const column = columnRef.current;
-    if (!menu || !box || !surface || !column) return;
+    if (!menu || !box || !surface || !clip || !column) return;
     let size: Size = { width: 0, height: 0 };
     let rtl = false;
     const paint = (): void => {
@@ -617,12 +619,14 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
       const height = size.height * factors.height;
       menu.style.opacity = String(factors.opacity);
       surface.style.transform = `scale(${factors.width}, ${factors.height})`;
-      // The column hangs from the surface's top end corner and shows only what the surface covers.
-      const hidden = `${size.width - width}px`;
-      column.style.transform = rtl ? '' : `translateX(${width - size.width}px)`;
-      column.style.clipPath = rtl
-        ? `inset(0 ${hidden} ${size.height - height}px 0)`
-        : `inset(0 0 ${size.height - height}px ${hidden})`;
+      // The column hangs from the surface's top end corner and shows only what the surface
+      // covers: a clipping box as large as the column moves to uncover that part, and the column
+      // moves back inside it as much. Only translations change, which the compositor draws
+      // without laying out or painting anything of the page.
+      const across = size.width - width;
+      const down = size.height - height;
+      clip.style.transform = `translate(${rtl ? -across : 0}px, ${-down}px)`;
+      column.style.transform = `translate(${rtl ? across : -across}px, ${down}px)`;
       entryRefs.current.forEach((entry, i) => {
         if (entry) entry.style.opacity = String(factors.entry(i));
       });
@@ -633,7 +637,7 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
       column.style.width = `min(${width}px, var(${_maxWidthVar}, ${width}px))`;
       size = { width: column.offsetWidth, height: column.offsetHeight };
       rtl = getComputedStyle(column).direction === 'rtl';
-      for (const element of [box, surface]) {
+      for (const element of [box, surface, clip]) {
         element.style.width = `${size.width}px`;
         element.style.height = `${size.height}px`;
       }
@@ -674,32 +678,43 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
           }}
         />
         <div
-          ref={columnRef}
-          role="menu"
-          aria-label={semanticLabel}
-          style={{ position: 'absolute', top: 0, left: 0 }}
+          ref={clipRef}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            overflow: 'hidden',
+            willChange: 'transform',
+          }}
         >
           <div
-            style={{
-              maxHeight: `var(${_maxHeightVar}, none)`,
-              overflowY: 'auto',
-              padding: `${_menuVerticalPadding}px 0`,
-              boxSizing: 'border-box',
-            }}
+            ref={columnRef}
+            role="menu"
+            aria-label={semanticLabel}
+            style={{ willChange: 'transform' }}
           >
-            {route.items.map((item, i) => (
-              <_MenuItem key={i} onLayout={(size) => (route.itemSizes[i] = size)}>
-                <div
-                  ref={(element) => {
-                    entryRefs.current[i] = element;
-                  }}
-                  data-popup-menu-entry=""
-                  style={{ opacity: 0 }}
-                >
-                  {item}
-                </div>
-              </_MenuItem>
-            ))}
+            <div
+              style={{
+                maxHeight: `var(${_maxHeightVar}, none)`,
+                overflowY: 'auto',
+                padding: `${_menuVerticalPadding}px 0`,
+                boxSizing: 'border-box',
+              }}
+            >
+              {route.items.map((item, i) => (
+                <_MenuItem key={i} onLayout={(size) => (route.itemSizes[i] = size)}>
+                  <div
+                    ref={(element) => {
+                      entryRefs.current[i] = element;
+                    }}
+                    data-popup-menu-entry=""
+                    style={{ opacity: 0, willChange: 'opacity' }}
+                  >
+                    {item}
+                  </div>
+                </_MenuItem>
+              ))}
+            </div>
           </div>
         </div>
       </div>
