@@ -348,20 +348,19 @@ export async function measureMenuFrames(
     await chip.waitFor({ timeout: 5000 });
     await chip.scrollIntoViewIfNeeded();
     await quiet(page, 300);
+    // Plain selectors: a role query works out the roles and names of the whole board in the page
+    // at every poll, which under the slowed CPU would cost more frames than the menu itself.
+    const menu = page.locator('[role="menu"]');
+    const barrier = page.locator('[data-barrier][aria-label="Dismiss"]');
     for (let run = 0; run < runs; run++) {
       const start = Date.now();
       module.push(
         await recordFrames(opened, async () => {
           await chip.click();
-          await page.getByRole('menu').waitFor({ timeout: 5000 });
+          await menu.waitFor({ timeout: 5000 });
           await quiet(page, 200);
-          await page
-            .getByRole('button', { name: 'Dismiss' })
-            .click({ position: { x: 20, y: 20 }, timeout: 5000 });
-          await until(
-            async () => (await page.getByRole('menu').count()) === 0,
-            'the menu to close',
-          );
+          await barrier.click({ position: { x: 20, y: 20 }, timeout: 5000 });
+          await until(async () => (await menu.count()) === 0, 'the menu to close');
           await quiet(page, 200);
         }),
       );
