@@ -310,6 +310,36 @@ describe('superseded requests', () => {
     expect(dataLogs().some((l) => l.includes('superseded'))).toBe(false);
   });
 
+  it('sets up the requests of a burst one a task, in the order they were asked for', async () => {
+    const manager = m.VLMetaBusinessDataReqManager.instance;
+    // The host's answers of the first request, so that every later one finds them held.
+    await manager.fetchBusinessDataWithDataViewId('867', null);
+    clients.options.length = 0;
+    const views = ['867', '869', '870', '871'];
+    const sent: string[] = [];
+    const get = m.http.HttpClient.prototype.get;
+    vi.spyOn(m.http.HttpClient.prototype, 'get').mockImplementation(function (
+      this: InstanceType<typeof m.http.HttpClient>,
+      ...args: Parameters<typeof get>
+    ) {
+      sent.push(String(args[0]));
+      return get.apply(this, args);
+    });
+    const done = Promise.all(views.map((id) => manager.fetchBusinessDataWithDataViewId(id, null)));
+    // Everything a task can run without giving the thread up: no request is set up yet.
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(clients.options.length).toBeLessThanOrEqual(1);
+    await done;
+    await flush();
+    expect(sent.map((url) => /\/(\d+)\?/.exec(url)?.[1])).toEqual(views);
+    expect(
+      root.rows
+        .map(([id]) => id)
+        .slice(-4)
+        .sort(),
+    ).toEqual(views);
+  });
+
   it('supersedeAll cancels every request under way; each still ends with its finish', async () => {
     const manager = m.VLMetaBusinessDataReqManager.instance;
     rig.admin.setFaults({ data: { kind: 'delay', delayMs: 5_000 } });

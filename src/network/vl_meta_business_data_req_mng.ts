@@ -11,6 +11,7 @@ import { VLWBNativeModuleDataManager } from '../manager/vl_wb_native_module_data
 import { VLZarvoFilterDateModel } from '../model/vl_zarvo_filter_date_model';
 import type { VLZarvoMetaSectionModel } from '../model/vl_zarvo_meta_model';
 import { type ChannelValue, decodeValue, encodeValue, isChannelMap } from '../platform/codec';
+import { DeferredQueue, nextTask } from '../platform/deferred_queue';
 import type { HttpFailure, HttpResponse } from '../platform/http_client';
 import {
   createZarvoHttpClient,
@@ -36,6 +37,11 @@ export class VLMetaBusinessDataReqManager {
   private static _instance: VLMetaBusinessDataReqManager | undefined;
   /** The request under way for each data view, so that a newer one can cancel it. */
   private readonly _inFlight = new Map<string, AbortController>();
+  /**
+   * Requests are sent one a task, in the order they were asked for: a load asks for every data
+   * view at once, and setting up all of them in one task would hold the page for many frames.
+   */
+  private readonly _starts = new DeferredQueue({ sliceMs: 0, schedule: nextTask('user-visible') });
 
   static get instance(): VLMetaBusinessDataReqManager {
     return (VLMetaBusinessDataReqManager._instance ??= new VLMetaBusinessDataReqManager());
@@ -97,6 +103,7 @@ export class VLMetaBusinessDataReqManager {
         return this._endWithoutRow(dataViewId);
       }
       const hostUrl = await Global.instance.getHostUrl();
+      await this._turnToStart();
       if (signal.aborted) return this._endSuperseded(dataViewId);
       let startTime = 0;
       const client = createZarvoHttpClient(hostUrl, cookie, {
@@ -128,6 +135,10 @@ export class VLMetaBusinessDataReqManager {
     } finally {
       if (this._inFlight.get(dataViewId) === controller) this._inFlight.delete(dataViewId);
     }
+  }
+
+  private _turnToStart(): Promise<void> {
+    return new Promise((resolve) => this._starts.add(resolve));
   }
 
   /**

@@ -1,20 +1,23 @@
 /** What a queue runs its slices on: a new task, after whatever the page has queued already. */
 export type SliceScheduler = (run: () => void) => void;
 
+/** How urgent a queue's slices are, where the browser knows task priorities. */
+export type SlicePriority = 'background' | 'user-visible';
+
 interface PostTaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+  postTask(task: () => void, options: { priority: SlicePriority }): Promise<unknown>;
 }
 
 /**
- * A task of its own. Where the browser knows task priorities, a background one: it runs when no
- * frame is due, so however long the queue the page keeps drawing. Elsewhere a task through a
- * message port, which unlike a nested timer is not held back 4 ms.
+ * A task of its own. Where the browser knows task priorities, one of the given priority: a
+ * background one runs when no frame is due, so however long the queue the page keeps drawing.
+ * Elsewhere a task through a message port, which unlike a nested timer is not held back 4 ms.
  */
-function nextTask(): SliceScheduler {
+export function nextTask(priority: SlicePriority = 'background'): SliceScheduler {
   const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask === 'function') {
     const post = scheduler.postTask.bind(scheduler);
-    return (run) => void post(run, { priority: 'background' });
+    return (run) => void post(run, { priority });
   }
   if (typeof MessageChannel === 'undefined') return (run) => void setTimeout(run, 0);
   const channel = new MessageChannel();
@@ -29,7 +32,7 @@ function nextTask(): SliceScheduler {
 }
 
 export interface DeferredQueueOptions {
-  /** Longest time, in milliseconds, that one slice keeps the thread. */
+  /** Longest time, in milliseconds, that one slice keeps the thread; 0 runs one job a slice. */
   sliceMs?: number;
   schedule?: SliceScheduler;
   now?: () => number;
