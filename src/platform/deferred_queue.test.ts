@@ -93,9 +93,14 @@ describe('DeferredQueue', () => {
   it('runs its slices in later tasks of its own by default', async () => {
     const queue = new DeferredQueue();
     const ran: string[] = [];
-    queue.add(() => ran.push('job'));
+    const done = new Promise<void>((resolve) =>
+      queue.add(() => {
+        ran.push('job');
+        resolve();
+      }),
+    );
     ran.push('adding task');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await done;
     expect(ran).toEqual(['adding task', 'job']);
   });
 });
