@@ -161,6 +161,14 @@ export function createAdminServer(options: AdminServerOptions = {}): AdminServer
   // The document is kept as text so that a posted document is served exactly as it came,
   // floats and integers apart.
   let documentText = sampleText;
+  // Every business answer reads the document: decode it once per text, not once per request.
+  let decoded: { text: string; document: unknown } | null = null;
+  const currentDocument = (): unknown => {
+    if (decoded?.text !== documentText) {
+      decoded = { text: documentText, document: parseLossless(documentText) };
+    }
+    return decoded.document;
+  };
   let faults: { meta: Fault | null; data: Fault | null } = { meta: null, data: null };
   const maxTickets = options.maxTickets ?? MAX_TICKETS;
   const expiredTickets = new RecentSet<string>(maxTickets);
@@ -268,7 +276,7 @@ export function createAdminServer(options: AdminServerOptions = {}): AdminServer
       answer(res, record, 400, JSON.stringify({ code: 400, msg: e.message }));
       return;
     }
-    const row = businessRow(parseLossless(documentText), dataViewId, range);
+    const row = businessRow(currentDocument(), dataViewId, range);
     const body = stringifyLossless({ code: 0, data: { records: row ? [row] : [] } }) ?? 'null';
     answer(res, record, 200, body);
   }
