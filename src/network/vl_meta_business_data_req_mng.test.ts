@@ -363,6 +363,32 @@ describe('superseded requests', () => {
     ).toEqual([supersededLine('867'), supersededLine('870')]);
   });
 
+  it('an answer waits for the next frame, and one superseded meanwhile changes no row', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    try {
+      const manager = m.VLMetaBusinessDataReqManager.instance;
+      const waiting = manager.fetchBusinessDataWithDataViewId('867', null);
+      await vi.waitFor(() => expect(dataLogs()).toContain('fetch data get response}'), {
+        interval: 2,
+      });
+      // The answer is in, but it is read only after a frame has been drawn.
+      expect(root.rows).toEqual([]);
+      expect(finishes('867')).toEqual([]);
+      manager.supersedeAll();
+      frames.splice(0).forEach((frame) => frame());
+      await waiting;
+      await flush();
+
+      expect(root.rows).toEqual([]);
+      expect(root.removed).toEqual([]);
+      expect(finishes('867')).toHaveLength(1);
+      expect(dataLogs().at(-1)).toBe(supersededLine('867'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a request superseded while it waits for the host is never sent', async () => {
     const manager = m.VLMetaBusinessDataReqManager.instance;
     let answerEnv: (code: number) => void = () => undefined;

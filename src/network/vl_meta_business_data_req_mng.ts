@@ -11,7 +11,7 @@ import { VLWBNativeModuleDataManager } from '../manager/vl_wb_native_module_data
 import { VLZarvoFilterDateModel } from '../model/vl_zarvo_filter_date_model';
 import type { VLZarvoMetaSectionModel } from '../model/vl_zarvo_meta_model';
 import { type ChannelValue, decodeValue, encodeValue, isChannelMap } from '../platform/codec';
-import { DeferredQueue, nextTask } from '../platform/deferred_queue';
+import { afterNextFrame, DeferredQueue, nextTask } from '../platform/deferred_queue';
 import type { HttpFailure, HttpResponse } from '../platform/http_client';
 import {
   createZarvoHttpClient,
@@ -42,6 +42,12 @@ export class VLMetaBusinessDataReqManager {
    * view at once, and setting up all of them in one task would hold the page for many frames.
    */
   private readonly _starts = new DeferredQueue({ sliceMs: 0, schedule: nextTask('user-visible') });
+  /**
+   * Answers are read and handed to the root a few milliseconds after each frame: the answers of a
+   * load arrive in a burst, and reading them, logging them and redrawing their views as they come
+   * would fill the frames of a pull or a scroll that is still moving.
+   */
+  private readonly _answers = new DeferredQueue({ sliceMs: 4, schedule: afterNextFrame() });
 
   static get instance(): VLMetaBusinessDataReqManager {
     return (VLMetaBusinessDataReqManager._instance ??= new VLMetaBusinessDataReqManager());
@@ -118,6 +124,9 @@ export class VLMetaBusinessDataReqManager {
       startTime = Date.now();
       const response = await client.get(url, { signal });
       if (signal.aborted) return this._endSuperseded(dataViewId);
+      await this._turnToRead();
+      // A newer request may have taken the view over while this answer waited its turn.
+      if (signal.aborted) return this._endSuperseded(dataViewId);
       _log(`fetch data response code: ${response.statusCode}`);
       if (response.statusCode !== 200) {
         _log('fetch bizData response not OK!');
@@ -139,6 +148,10 @@ export class VLMetaBusinessDataReqManager {
 
   private _turnToStart(): Promise<void> {
     return new Promise((resolve) => this._starts.add(resolve));
+  }
+
+  private _turnToRead(): Promise<void> {
+    return new Promise((resolve) => this._answers.add(resolve));
   }
 
   /**

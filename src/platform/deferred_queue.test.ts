@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeferredQueue } from './deferred_queue';
+import { afterNextFrame, DeferredQueue } from './deferred_queue';
 
 /** A queue whose slices run when the test says, on a clock that each job moves on by 1 ms. */
 function manualQueue(sliceMs = 3) {
@@ -21,6 +21,7 @@ function manualQueue(sliceMs = 3) {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('DeferredQueue', () => {
@@ -102,5 +103,63 @@ describe('DeferredQueue', () => {
     ran.push('adding task');
     await done;
     expect(ran).toEqual(['adding task', 'job']);
+  });
+});
+
+describe('afterNextFrame', () => {
+  /** Frames that come only when the test draws them. */
+  function heldFrames() {
+    const waiting: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => waiting.push(callback));
+    return {
+      draw: () => waiting.splice(0).forEach((callback) => callback()),
+      get waiting() {
+        return waiting.length;
+      },
+    };
+  }
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('runs the work in a task after the next frame, and only once', async () => {
+    const frames = heldFrames();
+    const ran: string[] = [];
+    afterNextFrame(60)(() => ran.push('work'));
+    await sleep(10);
+    expect(ran).toEqual([]);
+    expect(frames.waiting).toBe(1);
+    frames.draw();
+    // Not inside the frame itself: the frame is drawn first.
+    expect(ran).toEqual([]);
+    await sleep(10);
+    expect(ran).toEqual(['work']);
+    // The fallback that was set for a frame held back does not run the work again.
+    await sleep(80);
+    expect(ran).toEqual(['work']);
+  });
+
+  // A hidden page or one without frames need not wait at all; a held frame is waited for a while.
+  it.each([
+    ['a frame is held back', () => void heldFrames(), 30, 60],
+    [
+      'the page is hidden',
+      () => {
+        heldFrames();
+        vi.stubGlobal('document', { hidden: true });
+      },
+      5_000,
+      30,
+    ],
+    [
+      'the page draws no frames',
+      () => vi.stubGlobal('requestAnimationFrame', undefined),
+      5_000,
+      30,
+    ],
+  ])('still runs the work when %s', async (_, setUp, fallbackMs, withinMs) => {
+    setUp();
+    const ran: string[] = [];
+    afterNextFrame(fallbackMs)(() => ran.push('work'));
+    await sleep(withinMs);
+    expect(ran).toEqual(['work']);
   });
 });

@@ -31,6 +31,31 @@ export function nextTask(priority: SlicePriority = 'background'): SliceScheduler
   };
 }
 
+/**
+ * A task right after the next frame has been drawn, so that a slice of work begins a frame's
+ * interval instead of piling up before the frame that is due. Where the page draws no frames (no
+ * `requestAnimationFrame`, a hidden page) the task comes without one, and a frame held back for
+ * any other reason is waited for at most `fallbackMs`: the work never waits on the page's frames.
+ */
+export function afterNextFrame(fallbackMs = 100): SliceScheduler {
+  const task = nextTask('user-visible');
+  return (run) => {
+    const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => number })
+      .requestAnimationFrame;
+    const hidden = (globalThis as { document?: { hidden?: boolean } }).document?.hidden === true;
+    if (typeof frame !== 'function' || hidden) return task(run);
+    let started = false;
+    const start = (): void => {
+      if (started) return;
+      started = true;
+      clearTimeout(timer);
+      task(run);
+    };
+    const timer = setTimeout(start, fallbackMs);
+    frame.call(globalThis, start);
+  };
+}
+
 export interface DeferredQueueOptions {
   /** Longest time, in milliseconds, that one slice keeps the thread; 0 runs one job a slice. */
   sliceMs?: number;
