@@ -3,6 +3,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactElement,
   type ReactNode,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -844,9 +845,15 @@ export function showMenu<T>({
 }: ShowMenuOptions<T>): Promise<T | undefined> {
   const semanticLabel =
     Theme.of(context).platform === TargetPlatform.iOS ? undefined : 'Popup menu';
-  return Navigator.of(context).push(
-    new _PopupMenuRoute<T>(position, items, elevation, color, semanticLabel, context),
-  );
+  const navigator = Navigator.of(context);
+  const route = new _PopupMenuRoute<T>(position, items, elevation, color, semanticLabel, context);
+  // Mounted as a transition: the menu's first render then yields to the frames that are due
+  // instead of running, with the tap's own work, in one long task before the next frame.
+  let popped: Promise<T | undefined> | undefined;
+  startTransition(() => {
+    popped = navigator.push(route);
+  });
+  return popped!;
 }
 
 // ---------------------------------------------------------------------------------------------
