@@ -284,9 +284,12 @@ const RouteLayer = memo(function RouteLayer({
   removing,
   page,
 }: RouteLayerProps): ReactNode {
+  // Each layer is a layout and paint boundary of its own: a popup put in or taken out, or
+  // measured, then lays out only its own layer instead of walking the page's whole tree again.
   const layer: CSSProperties = {
     position: 'absolute',
     inset: 0,
+    contain: 'strict',
     visibility: hidden ? 'hidden' : undefined,
     pointerEvents: removing ? 'none' : undefined,
   };
