@@ -455,6 +455,13 @@ async function renderBoard(
   renderPage(options);
   await until(() => rootState()?._metaModel != null, 'the metadata document');
   await until(() => answeredDataRequests() >= 4, 'the first figures');
+  // An answer is read after a frame, so the requests end a little after the server answered.
+  const { VLMetaBusinessDataReqManager } = await import('../network/vl_meta_business_data_req_mng');
+  const views = dataRequests().map((r) => r.path.slice(DATA_PATH_PREFIX.length));
+  await until(
+    () => views.every((view) => !VLMetaBusinessDataReqManager.instance.isFetching(view)),
+    'the first figures read',
+  );
   await flushHost();
   return rootState()!;
 }
