@@ -431,6 +431,44 @@ describe('menu animation', () => {
     for (const read of reads) expect(read).not.toHaveBeenCalled();
   });
 
+  test('opening reads every size it needs before it writes one, so it lays the page out once', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    renderButton({}, { labels: ['今天', '昨天', '最近7天', '最近30天'] });
+    // Each read notes the page as it stands: a read that sees a page changed since the first
+    // read of the open would make the browser lay it out again.
+    const seen: string[] = [];
+    const noting = <T,>(value: (element: HTMLElement) => T) =>
+      function (this: HTMLElement): T {
+        // The button's own box is read at the tap, before the menu is built.
+        if (document.querySelector('[data-popup-menu]')) seen.push(document.body.innerHTML);
+        return value(this);
+      };
+    const menuSize = { width: 112, height: 176 };
+    const ofMenu = (key: 'width' | 'height') => (element: HTMLElement) =>
+      element.getAttribute('role') === 'menu' ? menuSize[key] : 0;
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(
+      noting(ofMenu('width')),
+    );
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(
+      noting(ofMenu('height')),
+    );
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(noting(() => 390));
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(noting(() => 844));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      noting((element) => {
+        const width = element.getAttribute('role') === 'menu' ? 100 : 0;
+        return new DOMRect(0, 0, width, 0);
+      }),
+    );
+    fireEvent.click(screen.getByText('open'));
+
+    // The entries, the column and the overlay were all read, and the menu took their sizes.
+    expect(seen.length).toBeGreaterThan(4);
+    expect(new Set(seen).size).toBe(1);
+    at(320);
+    expect(frame()).toEqual({ menu: 1, width: 112, height: 176, entries: [1, 1, 1, 1] });
+  });
+
   test('closing: the menu stays open for the first 100 ms, then shrinks and fades until it leaves at 300 ms', async () => {
     const { navigator } = openFourEntries();
     at(320);

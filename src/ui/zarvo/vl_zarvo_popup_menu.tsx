@@ -465,6 +465,7 @@ interface MenuLayoutProps {
 function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
   const overlayRef = useRef<HTMLDivElement | null>(null);
   const childRef = useRef<HTMLDivElement | null>(null);
+  const openedSize = useRef<Size | null>(null);
 
   useLayoutEffect(() => {
     const overlay = overlayRef.current;
@@ -488,8 +489,8 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
       const { dx, dy } = delegate.getPositionForChild(size, childSize);
       child.style.transform = `translate(${dx}px, ${dy}px)`;
     };
-    const measure = (): void => {
-      size = { width: overlay.clientWidth, height: overlay.clientHeight };
+    const measure = (read?: Size): void => {
+      size = read ?? { width: overlay.clientWidth, height: overlay.clientHeight };
       direction = textDirectionOf(overlay);
       const limits = new _PopupMenuRouteLayout(
         route.position,
@@ -501,10 +502,11 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
       last = null;
       frame();
     };
-    measure();
+    measure(openedSize.current ?? undefined);
     route.menuAnimation.addListener(frame);
     route._onMenuMeasured = frame;
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    const observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure());
     observer?.observe(overlay);
     return () => {
       route.menuAnimation.removeListener(frame);
@@ -515,6 +517,7 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
 
   return (
     <div ref={overlayRef} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <OverlayProbe into={openedSize} />
       <div
         ref={childRef}
         data-popup-menu-box=""
@@ -523,6 +526,26 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
         {children}
       </div>
     </div>
+  );
+}
+
+/**
+ * Reads the overlay's size when the menu is opened, before the menu's own layout effects run
+ * (they run in document order), so that the read shares its layout with the menu's reads instead
+ * of following their writes with a layout of its own.
+ */
+function OverlayProbe({ into }: { into: { current: Size | null } }): ReactNode {
+  const probe = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = probe.current;
+    if (element) into.current = { width: element.clientWidth, height: element.clientHeight };
+  }, [into]);
+  return (
+    <div
+      ref={probe}
+      aria-hidden
+      style={{ position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' }}
+    />
   );
 }
 
@@ -633,11 +656,21 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
       });
     };
     const measure = (): void => {
+      // All sizes are read from the one layout at the column's natural width, which the entries
+      // have just read their own sizes from: a column at least that wide wraps no line, so it
+      // keeps that height. Only a column narrowed by the overlay's limit is laid out again.
       column.style.width = 'max-content';
-      const width = _PopupMenu.widthFor(column.getBoundingClientRect().width);
+      const natural = column.getBoundingClientRect().width;
+      const naturalHeight = column.offsetHeight;
+      const style = getComputedStyle(column);
+      rtl = style.direction === 'rtl';
+      const width = _PopupMenu.widthFor(natural);
+      const limit = parseFloat(style.getPropertyValue(_maxWidthVar));
       column.style.width = `min(${width}px, var(${_maxWidthVar}, ${width}px))`;
-      size = { width: column.offsetWidth, height: column.offsetHeight };
-      rtl = getComputedStyle(column).direction === 'rtl';
+      size =
+        limit < width || width < natural
+          ? { width: column.offsetWidth, height: column.offsetHeight }
+          : { width, height: naturalHeight };
       for (const element of [box, surface, clip]) {
         element.style.width = `${size.width}px`;
         element.style.height = `${size.height}px`;
@@ -692,7 +725,7 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
             ref={columnRef}
             role="menu"
             aria-label={semanticLabel}
-            style={{ willChange: 'transform' }}
+            style={{ width: 'max-content', willChange: 'transform' }}
           >
             <div
               style={{
