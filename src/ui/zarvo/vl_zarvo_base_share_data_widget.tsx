@@ -56,7 +56,10 @@ export interface VLZarvoShareData {
   readonly sectionDisplayConfig: VLDisplayConfig | null;
   /** Data view id (decimal text) to the first row of its latest answer. */
   readonly remoteData: Map<string, VLZarvoRow> | null;
-  /** Data view id (decimal text) to the date option in force; carried, read by nobody. */
+  /**
+   * Data view id (decimal text) to the date option in force, which the date chip shows. A new map
+   * always comes with a new row map, so the scope notifies then.
+   */
   readonly filterData: Map<string, VLZarvoFilterDateModel> | null;
 }
 
