@@ -26,7 +26,9 @@ interface Harness {
   reports: ScrollMetrics[];
   onRefresh: ReturnType<typeof vi.fn>;
   viewport: HTMLElement;
+  /** What holds the room of a running refresh above the content. */
   track: HTMLElement;
+  header: HTMLElement;
   unmount: () => void;
 }
 
@@ -52,7 +54,8 @@ function mount(options: { headerHeight?: number; triggerDistance?: number } = {}
   );
   const viewport = document.querySelector<HTMLElement>('[data-pull-to-refresh]')!;
   const track = viewport.firstElementChild as HTMLElement;
-  return { controller, statuses, reports, onRefresh, viewport, track, unmount };
+  const header = screen.getByText('header').parentElement!;
+  return { controller, statuses, reports, onRefresh, viewport, track, header, unmount };
 }
 
 /** A mouse drag on the viewport through the given pointer heights. */
@@ -81,12 +84,12 @@ describe('pulling beyond the top', () => {
   });
 
   it('springs back without a refresh when released short of the trigger', () => {
-    const { reports, statuses, viewport, onRefresh, track } = mount({ triggerDistance: 100 });
+    const { reports, statuses, viewport, onRefresh } = mount({ triggerDistance: 100 });
     mouseDrag(viewport, [0, 150]);
-    expect(track.style.transform).toBe('translateY(75px)');
+    expect(viewport.style.transform).toBe('translateY(75px)');
     advance(springBackDuration + 32);
     expect(reports.at(-1)!.pixels).toBe(0);
-    expect(track.style.transform).toBe('');
+    expect(viewport.style.transform).toBe('');
     expect(statuses).toEqual([]);
     expect(onRefresh).not.toHaveBeenCalled();
   });
@@ -144,7 +147,7 @@ describe('pulling beyond the top', () => {
   });
 
   it('ends a press released outside the container, so the hovering mouse moves nothing', () => {
-    const { reports, viewport, track } = mount();
+    const { reports, viewport } = mount();
     viewport.setPointerCapture = vi.fn();
     fireEvent.pointerDown(viewport, { pointerType: 'mouse', button: 0, clientY: 0 });
     fireEvent.pointerMove(viewport, { pointerType: 'mouse', clientY: 2 });
@@ -154,7 +157,7 @@ describe('pulling beyond the top', () => {
     reports.length = 0;
     fireEvent.pointerMove(viewport, { pointerType: 'mouse', clientY: 120 });
     expect(reports).toEqual([]);
-    expect(track.style.transform).toBe('');
+    expect(viewport.style.transform).toBe('');
   });
 
   it('takes touch drags, keeping the WebView from its own scroll only while pulling', () => {
@@ -188,53 +191,76 @@ describe('RefreshController', () => {
     // The held room leaves the layout at once; what was on screen of it closes as a translation.
     expect(track.style.paddingTop).toBe('');
     advance(finishDuration / 2);
-    const shown = Number(/translateY\((.+)px\)/.exec(track.style.transform)?.[1]);
+    const shown = Number(/translateY\((.+)px\)/.exec(viewport.style.transform)?.[1]);
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(52);
     advance(finishDuration / 2 + 32);
     expect(statuses).toEqual([RefreshStatus.finishing, RefreshStatus.idle]);
-    expect(track.style.transform).toBe('');
+    expect(viewport.style.transform).toBe('');
     expect(track.style.paddingTop).toBe('');
     controller.finishRefresh();
     expect(statuses).toEqual([RefreshStatus.finishing, RefreshStatus.idle]);
   });
 
   it('closes the header without laying the content out on its frames', () => {
-    const { controller, viewport, track } = mount();
+    const { controller, viewport, track, header } = mount();
     mouseDrag(viewport, [0, 110]);
     advance(springBackDuration + 32);
-    const header = track.firstElementChild as HTMLElement;
+    expect(header.style.transform).toBe('translateY(0px)');
     const layouts: string[] = [];
     new MutationObserver(() =>
-      layouts.push(`${track.style.paddingTop}|${header.style.top}|${header.style.height}`),
-    ).observe(track, { attributes: true, subtree: true, attributeFilter: ['style'] });
+      layouts.push(`${track.style.paddingTop}|${header.style.height}|${header.style.top}`),
+    ).observe(viewport.parentElement!, {
+      attributes: true,
+      subtree: true,
+      attributeFilter: ['style'],
+    });
     const shifts: number[] = [];
     act(() => controller.finishRefresh());
     for (let t = 0; t <= finishDuration; t += 16) {
       advance(16);
-      shifts.push(Number(/translateY\((.+)px\)/.exec(track.style.transform)?.[1] ?? 0));
+      const shift = Number(/translateY\((.+)px\)/.exec(viewport.style.transform)?.[1] ?? 0);
+      shifts.push(shift);
+      // The header closes with the content, its bottom on the content's top.
+      expect(header.style.transform).toBe(`translateY(${shift - 52}px)`);
     }
     advance(32);
-    expect(track.style.transform).toBe('');
+    expect(viewport.style.transform).toBe('');
     return Promise.resolve().then(() => {
-      // One change when the close starts; every later frame only moves the translation.
-      expect(new Set(layouts)).toEqual(new Set(['|-52px|52px']));
+      // One change when the close starts; every later frame only moves the translations.
+      expect(new Set(layouts)).toEqual(new Set(['|52px|0px']));
       expect(shifts[0]).toBeGreaterThan(40);
       expect(shifts.every((shift, i) => i === 0 || shift <= shifts[i - 1]!)).toBe(true);
     });
   });
 
   it('finishing a refresh scrolled past its header keeps the content where it stands', () => {
-    const { controller, viewport, track } = mount();
+    const { controller, viewport } = mount();
     mouseDrag(viewport, [0, 110]);
     advance(springBackDuration + 32);
     viewport.scrollTop = 30;
     act(() => controller.finishRefresh());
     // 22 of the 52 of room were on screen: the content stays 22 below the top and closes up.
     expect(viewport.scrollTop).toBe(0);
-    expect(track.style.transform).toBe('translateY(22px)');
+    expect(viewport.style.transform).toBe('translateY(22px)');
     advance(finishDuration + 32);
-    expect(track.style.transform).toBe('');
+    expect(viewport.style.transform).toBe('');
+  });
+
+  it('keeps a held header on the top of the content as it scrolls and as it is pulled', () => {
+    const { viewport, header } = mount();
+    mouseDrag(viewport, [0, 110]);
+    advance(springBackDuration + 32);
+    viewport.scrollTop = 20;
+    fireEvent.scroll(viewport);
+    expect(header.style.transform).toBe('translateY(-20px)');
+    viewport.scrollTop = 0;
+    fireEvent.scroll(viewport);
+    mouseDrag(viewport, [0, 60], false);
+    expect([viewport.style.transform, header.style.transform]).toEqual([
+      'translateY(30px)',
+      'translateY(30px)',
+    ]);
   });
 
   it('reports scrolls while refreshing from the held header, pulls included', () => {

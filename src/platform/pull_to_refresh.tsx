@@ -178,7 +178,7 @@ class _PullToRefreshView implements _RefreshView {
   /** What is left on screen of the header's room while it closes after a refresh. */
   private _closingShift = 0;
   /** The styles last written, so that a frame writes only what changed. */
-  private _written = { transform: '', paddingTop: '', top: '' };
+  private _written = { transform: '', paddingTop: '', header: '' };
   private _drag: {
     startY: number;
     lastY: number;
@@ -206,7 +206,10 @@ class _PullToRefreshView implements _RefreshView {
       viewport.addEventListener(type, handler, options);
       this._detach.push(() => viewport.removeEventListener(type, handler, options));
     };
-    listen('scroll', () => this._reportScroll());
+    listen('scroll', () => {
+      if (this._hold > 0) this._apply();
+      this._reportScroll();
+    });
     listen('touchstart', (e) => this._start(e.touches[0]?.clientY ?? 0, false), { passive: true });
     // Not passive: a pull at the top must keep the WebView from scrolling or bouncing itself.
     listen('touchmove', (e) => this._onTouchMove(e), { passive: false });
@@ -406,21 +409,25 @@ class _PullToRefreshView implements _RefreshView {
     this._reportScroll();
   }
 
-  // Frames of a pull, a spring-back or a close change only the track's translation, which the
-  // compositor moves; the held room (a layout change) is written once when a refresh starts.
+  // Frames of a pull, a spring-back or a close move only the viewport and the header, each a
+  // layer of its own outside the scrolled content: the content keeps its place in the viewport,
+  // so nothing of the list is painted again. The held room (a layout change) is written once when
+  // a refresh starts and once when it ends.
   private _apply(): void {
-    const { track, header } = this._elements;
+    const { viewport, track, header } = this._elements;
     const { headerHeight } = this._settings;
     const shift = this._overscroll + this._closingShift;
+    // While held, the header stands in the room at the top of the content and scrolls with it.
+    const held = this._hold > 0 ? this._hold - viewport.scrollTop : 0;
     const next = {
       transform: shift > 0 ? `translateY(${shift}px)` : '',
       paddingTop: this._hold > 0 ? `${this._hold}px` : '',
-      top: `${this._hold - headerHeight}px`,
+      header: `translateY(${shift + held - headerHeight}px)`,
     };
     const written = this._written;
-    if (next.transform !== written.transform) track.style.transform = next.transform;
+    if (next.transform !== written.transform) viewport.style.transform = next.transform;
     if (next.paddingTop !== written.paddingTop) track.style.paddingTop = next.paddingTop;
-    if (next.top !== written.top) header.style.top = next.top;
+    if (next.header !== written.header) header.style.transform = next.header;
     this._written = next;
   }
 
@@ -441,6 +448,14 @@ class _PullToRefreshView implements _RefreshView {
   }
 }
 
+// What the viewport is pulled down within; the header is revealed above it.
+const frameStyle: CSSProperties = {
+  position: 'relative',
+  height: '100%',
+  overflow: 'hidden',
+};
+
+// Moved as a whole by a pull, so that the compositor alone moves the list.
 const viewportStyle: CSSProperties = {
   position: 'relative',
   height: '100%',
@@ -450,17 +465,16 @@ const viewportStyle: CSSProperties = {
   scrollbarWidth: 'none',
   userSelect: 'none',
   WebkitUserSelect: 'none',
+  willChange: 'transform',
 };
 
-// A layer of its own, so that moving the track by a pull is the compositor's work only.
 const trackStyle: CSSProperties = {
   position: 'relative',
   minHeight: '100%',
   boxSizing: 'border-box',
-  willChange: 'transform',
 };
 
-// A layer of its own too: the room that a refresh holds above the content, and gives back at its
+// A layer of its own: the room that a refresh holds above the content, and gives back at its
 // end, then moves the content's layer instead of painting every one of its elements again.
 const contentStyle: CSSProperties = {
   willChange: 'transform',
@@ -468,11 +482,13 @@ const contentStyle: CSSProperties = {
 
 const headerSlotStyle: CSSProperties = {
   position: 'absolute',
+  top: 0,
   left: 0,
   right: 0,
   display: 'flex',
   justifyContent: 'center',
   alignItems: 'center',
+  willChange: 'transform',
 };
 
 /**
@@ -519,12 +535,14 @@ export function PullToRefresh({
   // The pull offset, the held room and the header's place are written by the view itself, so a
   // render in the middle of a gesture or an animation does not reset them.
   return (
-    <div ref={viewport} data-pull-to-refresh="" style={viewportStyle}>
-      <div ref={track} style={trackStyle}>
-        <div ref={headerSlot} style={{ ...headerSlotStyle, height: headerHeight }}>
-          {header}
+    <div style={frameStyle}>
+      <div ref={headerSlot} style={{ ...headerSlotStyle, height: headerHeight }}>
+        {header}
+      </div>
+      <div ref={viewport} data-pull-to-refresh="" style={viewportStyle}>
+        <div ref={track} style={trackStyle}>
+          <div style={contentStyle}>{children}</div>
         </div>
-        <div style={contentStyle}>{children}</div>
       </div>
     </div>
   );

@@ -162,9 +162,9 @@ async function until(done: () => boolean, what = 'the condition'): Promise<void>
 }
 
 const viewport = () => document.querySelector<HTMLElement>('[data-pull-to-refresh]')!;
-/** The card column: the pull-to-refresh content after its header strip. */
-// The viewport holds the track, which holds the header and the content's layer with the column.
-const column = () => viewport().firstElementChild!.children[1]!.firstElementChild as HTMLElement;
+/** The card column: the viewport holds the track, which holds the content's layer with it. */
+const column = () =>
+  viewport().firstElementChild!.firstElementChild!.firstElementChild as HTMLElement;
 const columnTexts = () => [...column().children].map((child) => child.textContent ?? '');
 const logs = () => host.logs();
 const lantra = () =>
