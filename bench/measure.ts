@@ -333,6 +333,9 @@ export async function measurePullFrames(
   return { module, floor: await floorFrames(bench, runs, median(spans)) };
 }
 
+/** How long a finger rests on the screen in a tap. */
+const TAP_MS = 100;
+
 /** The first date filter's menu opened and dismissed on the board of `copies`. */
 export async function measureMenuFrames(
   bench: Bench,
@@ -348,19 +351,24 @@ export async function measureMenuFrames(
     await chip.waitFor({ timeout: 5000 });
     await chip.scrollIntoViewIfNeeded();
     await quiet(page, 300);
-    // Plain selectors: a role query works out the roles and names of the whole board in the page
-    // at every poll, which under the slowed CPU would cost more frames than the menu itself.
-    const menu = page.locator('[role="menu"]');
-    const barrier = page.locator('[data-barrier][aria-label="Dismiss"]');
+    const box = await chip.boundingBox();
+    if (!box) throw new Error('the date filter chip is not on screen');
+    // Taps at a point, held as long as a finger's tap, and waits with one native query per
+    // change: a locator's actionability checks and selector engine run in the page and, under the
+    // slowed CPU, would cost more frames than the menu itself.
+    const tap = (x: number, y: number) => page.mouse.click(x, y, { delay: TAP_MS });
+    const whenPresent = (selector: string, present: boolean) =>
+      call(page, 'window.__benchTools.whenPresent', selector, present, 5000);
     for (let run = 0; run < runs; run++) {
       const start = Date.now();
       module.push(
         await recordFrames(opened, async () => {
-          await chip.click();
-          await menu.waitFor({ timeout: 5000 });
+          await tap(box.x + box.width / 2, box.y + box.height / 2);
+          await whenPresent('[role="menu"]', true);
           await quiet(page, 200);
-          await barrier.click({ position: { x: 20, y: 20 }, timeout: 5000 });
-          await until(async () => (await menu.count()) === 0, 'the menu to close');
+          // The barrier covers the page; its top left corner is clear of the menu.
+          await tap(20, 20);
+          await whenPresent('[role="menu"]', false);
           await quiet(page, 200);
         }),
       );

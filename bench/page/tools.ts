@@ -109,6 +109,29 @@ let captured: { tree: CapturedNode; text: string; width: number; height: number 
 const frames: { running: boolean; stamps: number[] } = { running: false, stamps: [] };
 
 const tools = {
+  /**
+   * Resolves once an element matching `selector` is in the page (or, with `present` false, none
+   * is); fails after `timeoutMs`. One native query per DOM change: a frame measurement must not
+   * pay for the measurer's own polling.
+   */
+  whenPresent(selector: string, present: boolean, timeoutMs: number): Promise<void> {
+    return new Promise((done, fail) => {
+      const holds = () => (document.querySelector(selector) !== null) === present;
+      if (holds()) return done();
+      const observer = new MutationObserver(() => {
+        if (!holds()) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        done();
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        fail(new Error(`${selector} ${present ? 'never came' : 'never left'}`));
+      }, timeoutMs);
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
+  },
+
   whenText(selector: string, text: string, timeoutMs: number): Promise<number | null> {
     return whenText(() => document.querySelector(selector), text, timeoutMs);
   },
