@@ -75,6 +75,23 @@ describe('the data board\u2019s date filter in the workbench', () => {
       ]);
   });
 
+  it('measures the open menu again when an entry grows', async () => {
+    const { frame, chip } = await openFirstChip();
+    await chip.tap();
+    await frame.getByRole('menu').waitFor();
+    const height = async () => {
+      const box = await boxOf(frame, '[data-popup-menu-surface]');
+      return box.bottom - box.top;
+    };
+    // Four entries of 40 and 8 above and below.
+    await expect.poll(height).toBeCloseTo(176, 0);
+    await frame
+      .locator('[data-popup-menu-entry]')
+      .first()
+      .evaluate((entry) => ((entry as HTMLElement).style.height = '80px'));
+    await expect.poll(height).toBeCloseTo(216, 0);
+  });
+
   it('a tap outside the open menu closes it without a choice', async () => {
     const { page, frame, chip } = await openFirstChip();
     const before = await chip.innerText();

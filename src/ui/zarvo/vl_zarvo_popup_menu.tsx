@@ -440,6 +440,21 @@ function sameSizes(a: readonly (Size | null)[], b: readonly (Size | null)[]): bo
   });
 }
 
+function sameSize(a: Size | null, b: Size): boolean {
+  return a !== null && Math.abs(a.width - b.width) < 0.5 && Math.abs(a.height - b.height) < 0.5;
+}
+
+/** The border box an observer reports, read off the report rather than off the layout. */
+function borderBoxSize(entry: ResizeObserverEntry): Size {
+  const box = entry.borderBoxSize?.[0];
+  if (!box) return contentSize(entry);
+  return { width: box.inlineSize, height: box.blockSize };
+}
+
+function contentSize(entry: ResizeObserverEntry): Size {
+  return { width: entry.contentRect.width, height: entry.contentRect.height };
+}
+
 function textDirectionOf(element: HTMLElement): TextDirection {
   return getComputedStyle(element).direction === 'rtl' ||
     element.closest('[dir]')?.getAttribute('dir') === 'rtl'
@@ -505,8 +520,15 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
     measure(openedSize.current ?? undefined);
     route.menuAnimation.addListener(frame);
     route._onMenuMeasured = frame;
+    // An observer reports every box once when it starts; the overlay measured above is only
+    // measured again when it has been resized since.
     const observer =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure());
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const entry = entries.at(-1);
+            if (!entry || !sameSize(size, contentSize(entry))) measure();
+          });
     observer?.observe(overlay);
     return () => {
       route.menuAnimation.removeListener(frame);
@@ -571,15 +593,24 @@ export interface _MenuItemProps {
 export const _MenuItem = function MenuItem({ onLayout, children }: _MenuItemProps): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const render = useRef<_RenderMenuItem | null>(null);
+  const reported = useRef<Size | null>(null);
   render.current ??= new _RenderMenuItem(onLayout);
-  render.current.onLayout = onLayout;
+  render.current.onLayout = (size) => {
+    reported.current = size;
+    onLayout(size);
+  };
   useLayoutEffect(() => {
     if (box.current) render.current?.performLayout(box.current);
   });
   useLayoutEffect(() => {
     const element = box.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => render.current?.performLayout(element));
+    // The first report of an observer repeats the size the layout effect has just read.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (entry && sameSize(reported.current, borderBoxSize(entry))) return;
+      render.current?.performLayout(element);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -682,7 +713,14 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
     measure();
     animation.addListener(paint);
     const list = column.firstElementChild;
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    // The column fills the list's box; the first report, of the size just measured, is skipped.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const entry = entries.at(-1);
+            if (!entry || !sameSize(size, borderBoxSize(entry))) measure();
+          });
     if (list) observer?.observe(list);
     return () => {
       animation.removeListener(paint);
