@@ -440,6 +440,26 @@ function sameSizes(a: readonly (Size | null)[], b: readonly (Size | null)[]): bo
   });
 }
 
+/**
+ * Calls `changed` each time `element` is resized to other than `last()`, as `read` takes the size
+ * off an observer's report; gives the function that stops observing. An observer reports every
+ * box once when it starts, with the size that was just measured: that report changes nothing.
+ */
+function whenResized(
+  element: Element,
+  read: (entry: ResizeObserverEntry) => Size,
+  last: () => Size | null,
+  changed: () => void,
+): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries.at(-1);
+    if (!entry || !sameSize(last(), read(entry))) changed();
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 function sameSize(a: Size | null, b: Size): boolean {
   return a !== null && Math.abs(a.width - b.width) < 0.5 && Math.abs(a.height - b.height) < 0.5;
 }
@@ -520,20 +540,16 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
     measure(openedSize.current ?? undefined);
     route.menuAnimation.addListener(frame);
     route._onMenuMeasured = frame;
-    // An observer reports every box once when it starts; the overlay measured above is only
-    // measured again when it has been resized since.
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver((entries) => {
-            const entry = entries.at(-1);
-            if (!entry || !sameSize(size, contentSize(entry))) measure();
-          });
-    observer?.observe(overlay);
+    const stopObserving = whenResized(
+      overlay,
+      contentSize,
+      () => size,
+      () => measure(),
+    );
     return () => {
       route.menuAnimation.removeListener(frame);
       route._onMenuMeasured = null;
-      observer?.disconnect();
+      stopObserving();
     };
   }, [route]);
 
@@ -604,15 +620,13 @@ export const _MenuItem = function MenuItem({ onLayout, children }: _MenuItemProp
   });
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    // The first report of an observer repeats the size the layout effect has just read.
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries.at(-1);
-      if (entry && sameSize(reported.current, borderBoxSize(entry))) return;
-      render.current?.performLayout(element);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (!element) return;
+    return whenResized(
+      element,
+      borderBoxSize,
+      () => reported.current,
+      () => render.current?.performLayout(element),
+    );
   }, []);
   return <div ref={box}>{children}</div>;
 };
@@ -713,18 +727,11 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
     measure();
     animation.addListener(paint);
     const list = column.firstElementChild;
-    // The column fills the list's box; the first report, of the size just measured, is skipped.
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver((entries) => {
-            const entry = entries.at(-1);
-            if (!entry || !sameSize(size, borderBoxSize(entry))) measure();
-          });
-    if (list) observer?.observe(list);
+    // The column fills the list's box, so the list's size is the size last measured.
+    const stopObserving = list ? whenResized(list, borderBoxSize, () => size, measure) : () => {};
     return () => {
       animation.removeListener(paint);
-      observer?.disconnect();
+      stopObserving();
     };
   }, [animation, count, route]);
 
