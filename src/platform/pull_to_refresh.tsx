@@ -177,6 +177,11 @@ class _PullToRefreshView implements _RefreshView {
   private _hold = 0;
   /** What is left on screen of the header's room while it closes after a refresh. */
   private _closingShift = 0;
+  /**
+   * The viewport's offset at its last scroll event, where a held header stands: read there, so
+   * that placing the header after a render does not lay the page out in the middle of it.
+   */
+  private _scrollTop = 0;
   /** The styles last written, so that a frame writes only what changed. */
   private _written = { transform: '', paddingTop: '', header: '' };
   private _drag: {
@@ -207,6 +212,7 @@ class _PullToRefreshView implements _RefreshView {
       this._detach.push(() => viewport.removeEventListener(type, handler, options));
     };
     listen('scroll', () => {
+      this._scrollTop = viewport.scrollTop;
       if (this._hold > 0) this._apply();
       this._reportScroll();
     });
@@ -379,6 +385,7 @@ class _PullToRefreshView implements _RefreshView {
   private _startRefresh(): void {
     const { controller, headerHeight, onRefresh } = this._settings;
     // The header now takes its room in the content, so the content stays where it was.
+    this._scrollTop = Math.max(0, this._elements.viewport.scrollTop);
     this._hold = headerHeight;
     this._overscroll = Math.max(0, this._overscroll - headerHeight);
     this._apply();
@@ -418,7 +425,7 @@ class _PullToRefreshView implements _RefreshView {
     const { headerHeight } = this._settings;
     const shift = this._overscroll + this._closingShift;
     // While held, the header stands in the room at the top of the content and scrolls with it.
-    const held = this._hold > 0 ? this._hold - viewport.scrollTop : 0;
+    const held = this._hold > 0 ? this._hold - this._scrollTop : 0;
     const next = {
       transform: shift > 0 ? `translateY(${shift}px)` : '',
       paddingTop: this._hold > 0 ? `${this._hold}px` : '',
