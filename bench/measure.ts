@@ -297,34 +297,31 @@ async function floorFrames(bench: Bench, runs: number, spanMs: number): Promise<
   }
 }
 
-/** Pull-to-refresh on the board of `copies`, from the press until the board is still again. */
-export async function measurePullFrames(
+/** One gesture measured again and again: `prepare` runs before each recording, `act` is timed. */
+interface Gesture {
+  prepare?: () => Promise<void>;
+  act: () => Promise<void>;
+}
+
+/**
+ * The frames of `runs` gestures on the drawn board of `copies`, each from its start until the
+ * board is still again, and the floor over the same span; `setup` readies the page once.
+ */
+async function measureGesture(
   bench: Bench,
   copies: number,
   runs: number,
+  setup: (page: Page) => Promise<Gesture>,
 ): Promise<FrameResult> {
   const opened = await openDrawnBoard(bench, copies);
   const spans: number[] = [];
   const module: FrameRun[] = [];
   try {
-    const { page } = opened;
-    await call(page, 'window.__benchHost.watch', META_ANSWERED);
-    const from = await pullStart(page);
+    const gesture = await setup(opened.page);
     for (let run = 0; run < runs; run++) {
-      const arrived = bench.server.traffic().arrived;
-      const lines = (await hostStats(page)).watched[META_ANSWERED] ?? 0;
+      await gesture.prepare?.();
       const start = Date.now();
-      module.push(
-        await recordFrames(opened, async () => {
-          await pull(page, from);
-          await until(
-            async () => ((await hostStats(page)).watched[META_ANSWERED] ?? 0) > lines,
-            'the refresh to reach the metadata answer',
-          );
-          await dataSettled(bench, arrived, 'the refreshed business answers');
-          await quiet(page, 300);
-        }),
-      );
+      module.push(await recordFrames(opened, gesture.act));
       spans.push(Date.now() - start);
     }
   } finally {
@@ -333,20 +330,45 @@ export async function measurePullFrames(
   return { module, floor: await floorFrames(bench, runs, median(spans)) };
 }
 
-/** How long a finger rests on the screen in a tap. */
-const TAP_MS = 100;
-
-/** The first date filter's menu opened and dismissed on the board of `copies`. */
-export async function measureMenuFrames(
+/** Pull-to-refresh on the board of `copies`, from the press until the board is still again. */
+export function measurePullFrames(
   bench: Bench,
   copies: number,
   runs: number,
 ): Promise<FrameResult> {
-  const opened = await openDrawnBoard(bench, copies);
-  const spans: number[] = [];
-  const module: FrameRun[] = [];
-  try {
-    const { page } = opened;
+  return measureGesture(bench, copies, runs, async (page) => {
+    await call(page, 'window.__benchHost.watch', META_ANSWERED);
+    const from = await pullStart(page);
+    let arrived = 0;
+    let lines = 0;
+    return {
+      prepare: async () => {
+        arrived = bench.server.traffic().arrived;
+        lines = (await hostStats(page)).watched[META_ANSWERED] ?? 0;
+      },
+      act: async () => {
+        await pull(page, from);
+        await until(
+          async () => ((await hostStats(page)).watched[META_ANSWERED] ?? 0) > lines,
+          'the refresh to reach the metadata answer',
+        );
+        await dataSettled(bench, arrived, 'the refreshed business answers');
+        await quiet(page, 300);
+      },
+    };
+  });
+}
+
+/** How long a finger rests on the screen in a tap. */
+const TAP_MS = 100;
+
+/** The first date filter's menu opened and dismissed on the board of `copies`. */
+export function measureMenuFrames(
+  bench: Bench,
+  copies: number,
+  runs: number,
+): Promise<FrameResult> {
+  return measureGesture(bench, copies, runs, async (page) => {
     const chip = page.locator('[data-filter-chip]').first();
     await chip.waitFor({ timeout: 5000 });
     await chip.scrollIntoViewIfNeeded();
@@ -359,25 +381,18 @@ export async function measureMenuFrames(
     const tap = (x: number, y: number) => page.mouse.click(x, y, { delay: TAP_MS });
     const whenPresent = (selector: string, present: boolean) =>
       call(page, 'window.__benchTools.whenPresent', selector, present, 5000);
-    for (let run = 0; run < runs; run++) {
-      const start = Date.now();
-      module.push(
-        await recordFrames(opened, async () => {
-          await tap(box.x + box.width / 2, box.y + box.height / 2);
-          await whenPresent('[role="menu"]', true);
-          await quiet(page, 200);
-          // The barrier covers the page; its top left corner is clear of the menu.
-          await tap(20, 20);
-          await whenPresent('[role="menu"]', false);
-          await quiet(page, 200);
-        }),
-      );
-      spans.push(Date.now() - start);
-    }
-  } finally {
-    await opened.close();
-  }
-  return { module, floor: await floorFrames(bench, runs, median(spans)) };
+    return {
+      act: async () => {
+        await tap(box.x + box.width / 2, box.y + box.height / 2);
+        await whenPresent('[role="menu"]', true);
+        await quiet(page, 200);
+        // The barrier covers the page; its top left corner is clear of the menu.
+        await tap(20, 20);
+        await whenPresent('[role="menu"]', false);
+        await quiet(page, 200);
+      },
+    };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
