@@ -132,10 +132,15 @@ describe('the workbench inside the host', () => {
     const w = await openWorkbench();
     const before = w.answers.length;
     const start = await pullStart(w);
+    const title = w.frame.getByText('接待数据', { exact: true });
+    const titleTop = async () => (await title.boundingBox())!.y;
+    const restingTop = await titleTop();
     await w.page.mouse.move(start.x, start.y);
     await w.page.mouse.down();
     for (let dy = 20; dy <= 260; dy += 20) await w.page.mouse.move(start.x, start.y + dy);
-    // Pulled half the pointer's way: the header strip is open and its icon is drawn.
+    // Pulled half the pointer's way: the content is drawn 130 px lower, the header strip is open
+    // and its icon is drawn.
+    await expect.poll(titleTop).toBeCloseTo(restingTop + 130, 0);
     const header = await w.frame.locator('[data-refresh-header]').boundingBox();
     expect(header!.height).toBe(52);
     await w.page.mouse.up();
@@ -156,6 +161,7 @@ describe('the workbench inside the host', () => {
         timeout: 10_000,
       })
       .toBeLessThan(56);
+    await expect.poll(titleTop, { timeout: 10_000 }).toBeCloseTo(restingTop, 0);
   });
 
   it('reloads the board after a touch pull, and a short pull reloads nothing', async () => {

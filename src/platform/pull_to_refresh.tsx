@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { releaseTransform, writeTransform } from './animated_transform';
 
 /** Where a pull-to-refresh container stands in its refresh cycle. */
 export enum RefreshStatus {
@@ -262,6 +263,8 @@ class _PullToRefreshView implements _RefreshView {
     this._scroll?.cancel();
     this._scrollDone?.();
     for (const detach of this._detach) detach();
+    releaseTransform(this._elements.viewport);
+    releaseTransform(this._elements.header);
   }
 
   get position(): number {
@@ -432,9 +435,9 @@ class _PullToRefreshView implements _RefreshView {
       header: `translateY(${shift + held - headerHeight}px)`,
     };
     const written = this._written;
-    if (next.transform !== written.transform) viewport.style.transform = next.transform;
+    if (next.transform !== written.transform) writeTransform(viewport, next.transform);
     if (next.paddingTop !== written.paddingTop) track.style.paddingTop = next.paddingTop;
-    if (next.header !== written.header) header.style.transform = next.header;
+    if (next.header !== written.header) writeTransform(header, next.header);
     this._written = next;
   }
 

@@ -798,6 +798,14 @@ describe('the refresh header', () => {
   });
 
   const icon = () => document.querySelector<HTMLElement>('[data-refresh-icon]')!;
+  /** The icon's pulse and its flip and spin together, in turns, as drawn. */
+  const pose = () => {
+    const turning = document.querySelector<HTMLElement>('[data-refresh-icon-turn]')!;
+    return {
+      scale: Number(/^scale\((.+)\)$/.exec(icon().style.transform)?.[1]),
+      turns: Number(/^rotate\((.+)turn\)$/.exec(turning.style.transform)?.[1]),
+    };
+  };
   const header = () => document.querySelector<HTMLElement>('[data-refresh-header]')!;
 
   it('turns the icon with the pull and plays one pulse and the spin once it is flipped', async () => {
@@ -810,7 +818,7 @@ describe('the refresh header', () => {
     expect(state.refreshIconAngle).toBe(0);
     mouseDrag([20, 52], false);
     expect(state.refreshIconAngle).toBe(-Math.PI / 2);
-    expect(icon().style.transform).toBe(`scale(1) rotate(${-Math.PI / 2}rad) rotate(0turn)`);
+    expect(pose()).toEqual({ scale: 1, turns: -0.25 });
     expect(state.spinController.isAnimating).toBe(false);
     mouseDrag([52, 80], false);
     expect(state.refreshIconAngle).toBe(-3.141592653589793);
@@ -887,7 +895,7 @@ describe('the refresh header', () => {
     expect([state.refreshIconAngle, state.spinTurns.value, state.pulseScale.value]).toEqual([
       0, 0, 1,
     ]);
-    expect(icon().style.transform).toBe('scale(1) rotate(0rad) rotate(0turn)');
+    expect(pose()).toEqual({ scale: 1, turns: 0 });
   });
 
   it('turns and spins the icon on the frames of a pull without building the page again', async () => {
@@ -896,7 +904,7 @@ describe('the refresh header', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     const state = page();
     const build = vi.spyOn(state, 'build');
-    const turns: string[] = [];
+    const turns: number[] = [];
     for (const [from, to] of [
       [0, 40],
       [40, 52],
@@ -904,18 +912,19 @@ describe('the refresh header', () => {
       [64, 80],
     ]) {
       mouseDrag([from, to], false);
-      turns.push(icon().style.transform);
+      expect(pose().scale).toBe(1);
+      turns.push(pose().turns);
     }
     act(() => vi.advanceTimersByTime(256));
-    expect(turns).toEqual([
-      `scale(1) rotate(${-Math.PI * 0.2}rad) rotate(0turn)`,
-      `scale(1) rotate(${-Math.PI / 2}rad) rotate(0turn)`,
-      `scale(1) rotate(${-Math.PI * 0.8}rad) rotate(0turn)`,
-      `scale(1) rotate(${-Math.PI}rad) rotate(0turn)`,
+    expect(turns.map((turn) => turn.toFixed(6))).toEqual([
+      '-0.100000',
+      '-0.250000',
+      '-0.400000',
+      '-0.500000',
     ]);
-    expect(icon().style.transform).toMatch(
-      /^scale\(1\.1\d*\) rotate\(-3\.14\d*rad\) rotate\(-0\.2\d*turn\)$/,
-    );
+    // Flipped (half a turn) and 0.256 of the spin's turn on, mid-pulse.
+    expect(pose().scale).toBeCloseTo(1.1, 1);
+    expect(pose().turns).toBeCloseTo(-0.756, 2);
     expect(build).not.toHaveBeenCalled();
   });
 

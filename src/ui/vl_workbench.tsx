@@ -19,6 +19,7 @@ import { VLZarvoFilterDateModel } from '../model/vl_zarvo_filter_date_model';
 import { VLZarvoMetaModel } from '../model/vl_zarvo_meta_model';
 import { VLMetaBusinessDataReqManager } from '../network/vl_meta_business_data_req_mng';
 import { VLMetaReqManager, VLMetaRspErrCode } from '../network/vl_meta_req_mng';
+import { TransformTrack, wrapTurns } from '../platform/animated_transform';
 import { type ChannelValue, isChannelMap } from '../platform/codec';
 import type { StreamSubscription } from '../platform/event_bus';
 import {
@@ -71,6 +72,9 @@ const _refreshHeaderHeight = 52.0;
 const _refreshTriggerDistance = 100;
 const _refreshTimeLimit = 5000;
 const _refreshIconExtent = 20;
+/** The icon's pulse grows it from its own size to this much and back. */
+const _pulseFrom = 1.0;
+const _pulseTo = 1.2;
 
 function _log(module: VLLogModule, subModule: VLLogSubModule | null, message: string): void {
   new VLCommonLog().log(module, subModule, message);
@@ -469,7 +473,7 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
     this.pullOffset.addListener(this._onPullOffsetChanged);
     this.refreshController.scrollListener = this._onScroll;
     this.pulseController = new AnimationController({ duration: 500 });
-    this.pulseScale = new Tween({ begin: 1.0, end: 1.2 }).animate(this.pulseController);
+    this.pulseScale = new Tween({ begin: _pulseFrom, end: _pulseTo }).animate(this.pulseController);
     this.pulseController.addStatusListener((status) => {
       if (status === AnimationStatus.completed) this.pulseController.reverse();
     });
@@ -480,20 +484,28 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
     this.spinController.addListener(this._applyRefreshIcon);
   }
 
-  private _refreshIcon: HTMLElement | null = null;
+  /** The icon's pulse (its box) and its flip and spin in one turn (the box inside). */
+  private _refreshIcon: { pulse: TransformTrack; turn: TransformTrack } | null = null;
 
   private readonly _setRefreshIcon = (element: HTMLElement | null): void => {
-    this._refreshIcon = element;
+    this._refreshIcon?.pulse.dispose();
+    this._refreshIcon?.turn.dispose();
+    this._refreshIcon = null;
+    const turning = element?.firstElementChild;
+    if (!element || !(turning instanceof HTMLElement)) return;
+    this._refreshIcon = {
+      pulse: new TransformTrack(element, (x) => `scale(${x})`, [_pulseFrom, _pulseTo]),
+      turn: new TransformTrack(turning, (x) => `rotate(${x}turn)`, [-1, 1]),
+    };
     this._applyRefreshIcon();
   };
 
-  /** Writes the icon's pulse, flip and spin, at each tick of their animations. */
+  /** Moves the icon's pulse, flip and spin, at each tick of their animations. */
   private readonly _applyRefreshIcon = (): void => {
     const icon = this._refreshIcon;
     if (!icon) return;
-    icon.style.transform =
-      `scale(${this.pulseScale.value}) rotate(${this.refreshIconAngle}rad) ` +
-      `rotate(${this.spinTurns.value}turn)`;
+    icon.pulse.set(this.pulseScale.value);
+    icon.turn.set(wrapTurns(this.refreshIconAngle / (2 * Math.PI) + this.spinTurns.value));
   };
 
   // The icon turns on every frame of a pull: its transform is written to the icon directly,
@@ -616,7 +628,9 @@ export class VLWorkBenchState extends State<VLWorkBenchProps> {
           data-refresh-icon=""
           style={{ flex: 'none', willChange: 'transform' }}
         >
-          <AssetImage name="icons/icon_refresh.png" />
+          <div data-refresh-icon-turn="" style={{ willChange: 'transform' }}>
+            <AssetImage name="icons/icon_refresh.png" />
+          </div>
         </div>
       </div>
     );

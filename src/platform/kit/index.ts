@@ -16,6 +16,7 @@ export * from './keyed_dependents';
 export * from './media_query';
 export * from './navigator';
 export * from './notification';
+export * from './rotation_transition';
 export * from './state';
 export * from './text';
 export * from './theme';

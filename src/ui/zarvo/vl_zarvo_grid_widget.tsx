@@ -13,13 +13,13 @@ import {
 import { VLMetaBusinessDataReqManager } from '../../network/vl_meta_business_data_req_mng';
 import type { StreamSubscription } from '../../platform/event_bus';
 import {
-  AnimatedBuilder,
   type Animation,
   AnimationController,
   AssetImage,
   type BuildContext,
   colorToCss,
   MediaQuery,
+  RotationTransition,
   State,
   statefulElement,
   Tween,
@@ -150,14 +150,9 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
           justifyContent: 'center',
         }}
       >
-        <AnimatedBuilder
-          animation={this._animation}
-          builder={() => (
-            <div style={{ transform: `rotate(${this._animation.value}turn)` }}>
-              <AssetImage name="icons/icon_refresh.png" />
-            </div>
-          )}
-        />
+        <RotationTransition turns={this._animation}>
+          <AssetImage name="icons/icon_refresh.png" />
+        </RotationTransition>
       </div>
     );
   }

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { TransformTrack, writeTransform } from '../../platform/animated_transform';
 import { TargetPlatform } from '../../platform/device';
 import {
   type Animation,
@@ -522,7 +523,7 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
       if (last && last.key === key && !delegate.shouldRelayout(last.delegate)) return;
       last = { delegate, key };
       const { dx, dy } = delegate.getPositionForChild(size, childSize);
-      child.style.transform = `translate(${dx}px, ${dy}px)`;
+      writeTransform(child, `translate(${dx}px, ${dy}px)`);
     };
     const measure = (read?: Size): void => {
       size = read ?? { width: overlay.clientWidth, height: overlay.clientHeight };
@@ -655,6 +656,12 @@ function _menuFactors(
   };
 }
 
+/** The progress values between which the surface's scale grows linearly. */
+function _menuGrowthStops(count: number): number[] {
+  const unit = 1 / (count + 1.5);
+  return [...new Set([0, unit, unit * count, 1])].sort((a, b) => a - b);
+}
+
 /**
  * The menu's body: the entries in a column whose width is a multiple of 56, on a raised surface
  * that grows out of its top end corner while the entries fade in one after the other. It is
@@ -682,20 +689,28 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
     if (!menu || !box || !surface || !clip || !column) return;
     let size: Size = { width: 0, height: 0 };
     let rtl = false;
+    const growth = new TransformTrack(
+      surface,
+      (progress) => {
+        const factors = _menuFactors(progress, count);
+        return `scale(${factors.width}, ${factors.height})`;
+      },
+      _menuGrowthStops(count),
+    );
     const paint = (): void => {
       const factors = _menuFactors(animation.value, count);
       const width = size.width * factors.width;
       const height = size.height * factors.height;
       menu.style.opacity = String(factors.opacity);
-      surface.style.transform = `scale(${factors.width}, ${factors.height})`;
+      growth.set(animation.value);
       // The column hangs from the surface's top end corner and shows only what the surface
       // covers: a clipping box as large as the column moves to uncover that part, and the column
       // moves back inside it as much. Only translations change, which the compositor draws
       // without laying out or painting anything of the page.
       const across = size.width - width;
       const down = size.height - height;
-      clip.style.transform = `translate(${rtl ? -across : 0}px, ${-down}px)`;
-      column.style.transform = `translate(${rtl ? across : -across}px, ${down}px)`;
+      writeTransform(clip, `translate(${rtl ? -across : 0}px, ${-down}px)`);
+      writeTransform(column, `translate(${rtl ? across : -across}px, ${down}px)`);
       entryRefs.current.forEach((entry, i) => {
         if (entry) entry.style.opacity = String(factors.entry(i));
       });
@@ -732,6 +747,7 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
     return () => {
       animation.removeListener(paint);
       stopObserving();
+      growth.dispose();
     };
   }, [animation, count, route]);
 

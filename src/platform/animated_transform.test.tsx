@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { TransformTrack, transformOf, wrapTurns, writeTransform } from './animated_transform';
+
+// The test engine has no animations, so these cover what the page shows there: the style. The
+// browser's side (the same transforms drawn through animations) is covered end to end.
+describe('transforms without animations', () => {
+  it('writes a transform to the style and reads it back', () => {
+    const element = document.createElement('div');
+    writeTransform(element, 'translateY(12px)');
+    expect([element.style.transform, transformOf(element)]).toEqual([
+      'translateY(12px)',
+      'translateY(12px)',
+    ]);
+    writeTransform(element, '');
+    expect(transformOf(element)).toBe('');
+  });
+
+  it('shows a track only once it is set, clamped to its stops, in either direction', () => {
+    const element = document.createElement('div');
+    const track = new TransformTrack(element, (x) => `scale(${x})`, [1, 1.2]);
+    expect(element.style.transform).toBe('');
+    track.set(1);
+    expect(element.style.transform).toBe('scale(1)');
+    track.set(5);
+    expect(element.style.transform).toBe('scale(1.2)');
+    const falling = new TransformTrack(element, (x) => `rotate(${x}turn)`, [0, -1]);
+    falling.set(-3);
+    expect(element.style.transform).toBe('rotate(-1turn)');
+    falling.set(0.5);
+    expect(element.style.transform).toBe('rotate(0turn)');
+  });
+
+  it.each([
+    [0, 0],
+    [-0.25, -0.25],
+    [-1, -1],
+    [0.75, 0.75],
+    [1, -1],
+    [-1.25, 0.75],
+    [2.5, 0.5],
+  ])('brings %d turns into [-1, 1) as %d', (turns, wrapped) => {
+    expect(wrapTurns(turns)).toBeCloseTo(wrapped, 12);
+  });
+});
