@@ -11,6 +11,7 @@ import {
   pull,
   pullStart,
   quiet,
+  tap,
   until,
   type BenchPage,
 } from './session';
@@ -285,7 +286,7 @@ async function floorFrames(bench: Bench, runs: number, spanMs: number): Promise<
       out.push(
         await recordFrames(opened, async () => {
           const start = Date.now();
-          await pull(opened.page, { x: 195, y: 300 });
+          await pull(opened.cdp, { x: 195, y: 300 });
           const left = spanMs - (Date.now() - start);
           if (left > 0) await opened.page.waitForTimeout(left);
         }),
@@ -311,13 +312,13 @@ async function measureGesture(
   bench: Bench,
   copies: number,
   runs: number,
-  setup: (page: Page) => Promise<Gesture>,
+  setup: (opened: BenchPage) => Promise<Gesture>,
 ): Promise<FrameResult> {
   const opened = await openDrawnBoard(bench, copies);
   const spans: number[] = [];
   const module: FrameRun[] = [];
   try {
-    const gesture = await setup(opened.page);
+    const gesture = await setup(opened);
     for (let run = 0; run < runs; run++) {
       await gesture.prepare?.();
       const start = Date.now();
@@ -336,7 +337,7 @@ export function measurePullFrames(
   copies: number,
   runs: number,
 ): Promise<FrameResult> {
-  return measureGesture(bench, copies, runs, async (page) => {
+  return measureGesture(bench, copies, runs, async ({ page, cdp }) => {
     await call(page, 'window.__benchHost.watch', META_ANSWERED);
     const from = await pullStart(page);
     let arrived = 0;
@@ -347,7 +348,7 @@ export function measurePullFrames(
         lines = (await hostStats(page)).watched[META_ANSWERED] ?? 0;
       },
       act: async () => {
-        await pull(page, from);
+        await pull(cdp, from);
         await until(
           async () => ((await hostStats(page)).watched[META_ANSWERED] ?? 0) > lines,
           'the refresh to reach the metadata answer',
@@ -368,7 +369,7 @@ export function measureMenuFrames(
   copies: number,
   runs: number,
 ): Promise<FrameResult> {
-  return measureGesture(bench, copies, runs, async (page) => {
+  return measureGesture(bench, copies, runs, async ({ page, cdp }) => {
     const chip = page.locator('[data-filter-chip]').first();
     await chip.waitFor({ timeout: 5000 });
     await chip.scrollIntoViewIfNeeded();
@@ -378,16 +379,16 @@ export function measureMenuFrames(
     // Taps at a point, held as long as a finger's tap, and waits with one native query per
     // change: a locator's actionability checks and selector engine run in the page and, under the
     // slowed CPU, would cost more frames than the menu itself.
-    const tap = (x: number, y: number) => page.mouse.click(x, y, { delay: TAP_MS });
+    const tapAt = (x: number, y: number) => tap(page, cdp, { x, y }, TAP_MS);
     const whenPresent = (selector: string, present: boolean) =>
       call(page, 'window.__benchTools.whenPresent', selector, present, 5000);
     return {
       act: async () => {
-        await tap(box.x + box.width / 2, box.y + box.height / 2);
+        await tapAt(box.x + box.width / 2, box.y + box.height / 2);
         await whenPresent('[role="menu"]', true);
         await quiet(page, 200);
         // The barrier covers the page; its top left corner is clear of the menu.
-        await tap(20, 20);
+        await tapAt(20, 20);
         await whenPresent('[role="menu"]', false);
         await quiet(page, 200);
       },
@@ -517,7 +518,7 @@ export async function measureRefreshes(
     for (let i = 0; i < refreshes; i++) {
       const lines = (await hostStats(page)).watched[META_ANSWERED] ?? 0;
       const start = Date.now();
-      await pull(page, from);
+      await pull(opened.cdp, from);
       await until(
         async () => ((await hostStats(page)).watched[META_ANSWERED] ?? 0) > lines,
         'the refresh to reach the metadata answer',

@@ -45,6 +45,8 @@ async function newPage(browser: Browser): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
+    // A phone's screen: gestures come as touches, with no pointer hovering over the page.
+    hasTouch: true,
     ignoreHTTPSErrors: true,
   });
   const page = await context.newPage();
@@ -123,19 +125,40 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/** One finger on the screen at `point`, or lifted (`null`). */
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  point?: Point,
+) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] });
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
 /**
- * A pull down the list, as a finger or mouse makes it: press at `from`, move `distance` in
- * 40 px steps, release.
+ * A pull down the list, as a finger makes it: down at `from`, `distance` down in 40 px steps, up.
  */
-export async function pull(page: Page, from: { x: number; y: number }, distance = 260) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let dy = 40; dy <= distance; dy += 40) await page.mouse.move(from.x, from.y + dy);
-  await page.mouse.up();
+export async function pull(cdp: CDPSession, from: Point, distance = 260) {
+  await touch(cdp, 'touchStart', from);
+  for (let dy = 40; dy <= distance; dy += 40) {
+    await touch(cdp, 'touchMove', { x: from.x, y: from.y + dy });
+  }
+  await touch(cdp, 'touchEnd');
+}
+
+/** A finger's tap at `point`, resting on the screen for `holdMs`. */
+export async function tap(page: Page, cdp: CDPSession, point: Point, holdMs: number) {
+  await touch(cdp, 'touchStart', point);
+  await page.waitForTimeout(holdMs);
+  await touch(cdp, 'touchEnd');
 }
 
 /** Where a pull on the workbench list starts: inside the list, a third down. */
-export async function pullStart(page: Page): Promise<{ x: number; y: number }> {
+export async function pullStart(page: Page): Promise<Point> {
   const box = await page.locator('[data-pull-to-refresh]').first().boundingBox();
   if (!box) return { x: 195, y: 300 };
   return { x: box.x + box.width / 2, y: box.y + Math.min(300, box.height / 3) };

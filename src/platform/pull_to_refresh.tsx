@@ -204,6 +204,9 @@ class _PullToRefreshView implements _RefreshView {
     private _settings: _Settings,
   ) {
     const { viewport } = _elements;
+    // The viewport's transform is set up before any pull: made on a pull's first frame, it would
+    // have the whole list painted again in that frame.
+    writeTransform(viewport, '');
     const listen = <K extends keyof HTMLElementEventMap>(
       type: K,
       handler: (event: HTMLElementEventMap[K]) => void,
