@@ -299,7 +299,9 @@ export class VLZarvoGridColumnState extends State<VLZarvoBaseWidgetProps> {
     // lines that the surrounding default font would give an inline text. It keeps
     // _captionInset from each side of the cell, so neighbouring captions never run together.
     const captionBox: CSSProperties = {
-      position: 'relative',
+      // Positioned only to hold the arrow: a positioned box is a paint layer of its own, which
+      // every change of the page's layers has to walk.
+      position: hasUrl ? 'relative' : undefined,
       display: 'flex',
       flexDirection: 'column',
       alignSelf: 'center',

@@ -190,7 +190,8 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
     const aspectRatio = vlZarvoGridChildAspectRatio(getApproximateWidth(), textScale);
     return (
       <div>
-        <div style={{ position: 'relative' }}>
+        {/* Positioned only under the overlay: a positioned box is a paint layer of its own. */}
+        <div style={{ position: this.isRefreshing ? 'relative' : undefined }}>
           {this._buildCells(this.section, aspectRatio)}
           {this._buildOverlay()}
         </div>

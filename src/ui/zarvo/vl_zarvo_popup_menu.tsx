@@ -279,7 +279,8 @@ function Tooltip({ message, children }: TooltipProps): ReactNode {
       }}
       onContextMenu={(event) => event.preventDefault()}
       style={{
-        position: 'relative',
+        // Positioned only under a tip: a positioned box is a paint layer of its own.
+        position: visible ? 'relative' : undefined,
         display: 'inline-flex',
         userSelect: 'none',
         WebkitUserSelect: 'none',
