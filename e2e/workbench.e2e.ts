@@ -64,18 +64,14 @@ const dataAnswers = (w: Workbench, view?: string) =>
 const refreshLines = (page: Page) =>
   page.evaluate(() => window.veloraHost.logs().filter((line) => line.includes('下拉刷新')));
 
-/** Where a point of the module's page lies on the host's page. */
-async function onHostPage(w: Workbench, x: number, y: number): Promise<{ x: number; y: number }> {
-  const box = await w.page.locator('iframe').boundingBox();
-  if (!box) throw new Error('the module frame is not drawn');
-  return { x: box.x + x, y: box.y + y };
-}
-
-/** Where a pull starts: the first section's title, which no tap or drag of a card claims. */
+/**
+ * Where a pull starts: the first section's title, which no tap or drag of a card claims. A frame's
+ * boxes are given on the host's page, where the pointer moves.
+ */
 async function pullStart(w: Workbench): Promise<{ x: number; y: number }> {
   const title = await w.frame.getByText('接待数据', { exact: true }).boundingBox();
   if (!title) throw new Error('the board has no first section');
-  return onHostPage(w, title.x + title.width / 2, title.y + title.height / 2);
+  return { x: title.x + title.width / 2, y: title.y + title.height / 2 };
 }
 
 describe('the workbench inside the host', () => {

@@ -106,4 +106,28 @@ describe('the data board\u2019s date filter in the workbench', () => {
     );
     expect(await choiceLines(page)).toEqual([]);
   });
+
+  it('inks the chip while a finger rests on it, and leaves no ink behind once it has faded', async () => {
+    const { page, frame, chip } = await openFirstChip();
+    const well = frame.locator('[data-popup-menu-button] [role="button"]').first();
+    const ink = () =>
+      well.evaluate((e) => {
+        const layer = e.querySelector<HTMLElement>(':scope > span[aria-hidden]');
+        return layer
+          ? { opacity: Number(getComputedStyle(layer).opacity), splashes: layer.children.length }
+          : null;
+      });
+    expect(await ink()).toBeNull();
+
+    const box = (await chip.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    // Boxes are given on the host's page, where the touch lands.
+    const point = { x: box.x + 10, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect.poll(ink).toEqual({ opacity: 1, splashes: 1 });
+    // The finger slides off: no tap, and the ink fades away.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await expect.poll(ink).toBeNull();
+    expect(await frame.getByRole('menu').count()).toBe(0);
+  });
 });

@@ -202,9 +202,14 @@ describe('VLZarvoFilterDateWidget', () => {
   test('the pressed chip is highlighted in the filter theme', () => {
     renderDateFilter(columnWith(0));
     const button = screen.getByRole('button', { name: '今天' });
+    // At rest the chip carries no ink layer; a press lays one under it, and the release (with no
+    // animations here to fade it) takes it away again.
+    expect(button.querySelector('[aria-hidden]')).toBeNull();
     fireEvent.pointerDown(button);
     const ink = button.querySelector<HTMLElement>('[data-ink-highlight]')!;
     expect(ink.style.background).toBe('rgb(225, 230, 240)');
+    fireEvent.pointerUp(button);
+    expect(button.querySelector('[aria-hidden]')).toBeNull();
   });
 });
 

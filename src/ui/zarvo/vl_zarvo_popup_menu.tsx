@@ -126,22 +126,27 @@ interface InkWellProps {
 /**
  * A tappable area that shows the theme's highlight while pressed and a splash from the touch
  * point. Both are painted under the content, as ink on the surface below it, so an opaque child
- * hides them.
+ * hides them. The ink's layer is there only from a press until its ink has faded: at rest a well
+ * is a plain box, so a board of them gives the browser no layers to walk.
  */
 function InkWell({ onTap, role, style, children }: InkWellProps): ReactNode {
   const context = useBuildContext();
   const highlight = LightThemeData.highlightColorOf(Theme.of(context));
   const [pressed, setPressed] = useState(false);
-  const splashes = useRef<HTMLElement | null>(null);
+  const [inked, setInked] = useState(false);
+  const layer = useRef<HTMLSpanElement | null>(null);
+  /** Where the press that the next drawing of the layer spreads a splash from came. */
+  const splashAt = useRef<{ x: number; y: number; width: number; height: number } | null>(null);
+  const pressing = useRef(false);
+  const fading = useRef<ReturnType<Element['animate']> | null>(null);
 
-  const down = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    setPressed(true);
-    const layer = splashes.current;
-    if (!layer || typeof layer.animate !== 'function') return;
-    const box = event.currentTarget.getBoundingClientRect();
-    const x = event.clientX - box.left;
-    const y = event.clientY - box.top;
-    const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+  useLayoutEffect(() => {
+    const element = layer.current;
+    const at = splashAt.current;
+    if (!element || !at || typeof element.animate !== 'function') return;
+    splashAt.current = null;
+    const { x, y, width, height } = at;
+    const radius = Math.hypot(Math.max(x, width - x), Math.max(y, height - y));
     const splash = document.createElement('span');
     splash.dataset.splash = '';
     Object.assign(splash.style, {
@@ -153,22 +158,52 @@ function InkWell({ onTap, role, style, children }: InkWellProps): ReactNode {
       borderRadius: '50%',
       background: colorToCss(_splashColor),
     });
-    layer.appendChild(splash);
+    element.appendChild(splash);
     splash.animate([{ transform: 'scale(0.1)' }, { transform: 'scale(1)' }], {
       duration: 300,
       easing: 'ease-out',
       fill: 'forwards',
     });
+    element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: _inkFadeMs });
+  }, [pressed]);
+
+  const down = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const box = event.currentTarget.getBoundingClientRect();
+    splashAt.current = {
+      x: event.clientX - box.left,
+      y: event.clientY - box.top,
+      width: box.width,
+      height: box.height,
+    };
+    pressing.current = true;
+    // A press during the fade of the last one starts its ink afresh.
+    fading.current?.cancel();
+    fading.current = null;
+    layer.current?.replaceChildren();
+    setPressed(true);
+    setInked(true);
   };
   const up = (): void => {
+    if (!pressing.current) return;
+    pressing.current = false;
     setPressed(false);
-    for (const splash of Array.from(splashes.current?.children ?? [])) {
-      const fade = (splash as HTMLElement).animate([{ opacity: 1 }, { opacity: 0 }], {
-        duration: _inkFadeMs,
-        fill: 'forwards',
-      });
-      fade.onfinish = () => splash.remove();
+    const element = layer.current;
+    if (!element || typeof element.animate !== 'function') {
+      setInked(false);
+      return;
     }
+    // The highlight and the splashes in it fade together; the layer goes once they have, unless
+    // a new press came meanwhile.
+    const fade = element.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: _inkFadeMs,
+      fill: 'forwards',
+    });
+    fading.current = fade;
+    fade.onfinish = () => {
+      if (fading.current !== fade) return;
+      fading.current = null;
+      setInked(false);
+    };
   };
 
   return (
@@ -180,28 +215,28 @@ function InkWell({ onTap, role, style, children }: InkWellProps): ReactNode {
       onPointerCancel={up}
       onPointerLeave={up}
       style={{
-        position: 'relative',
-        isolation: 'isolate',
+        position: inked ? 'relative' : undefined,
+        isolation: inked ? 'isolate' : undefined,
         cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent',
         ...style,
       }}
     >
-      <span
-        ref={splashes}
-        aria-hidden
-        data-ink-highlight={pressed ? '' : undefined}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          zIndex: -1,
-          overflow: 'hidden',
-          pointerEvents: 'none',
-          background: colorToCss(highlight),
-          opacity: pressed ? 1 : 0,
-          transition: `opacity ${_inkFadeMs}ms`,
-        }}
-      />
+      {inked && (
+        <span
+          ref={layer}
+          aria-hidden
+          data-ink-highlight={pressed ? '' : undefined}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: -1,
+            overflow: 'hidden',
+            pointerEvents: 'none',
+            background: colorToCss(highlight),
+          }}
+        />
+      )}
       {children}
     </div>
   );
