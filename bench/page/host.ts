@@ -40,6 +40,11 @@ const w = window as unknown as {
 };
 const options: BenchHostOptions = w.__benchHostOptions ?? { moduleList: ['dashboard'] };
 
+// On a phone nobody reads the WebView's console, and a printed line costs next to nothing. Here
+// DevTools drives the page and copies out every line printed, at the cost of the page's own
+// thread, so the module's log lines (which still reach this host) are not printed.
+console.log = () => {};
+
 const stats: BenchHostStats = {
   logLines: 0,
   lantraEvents: 0,
