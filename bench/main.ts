@@ -129,7 +129,8 @@ function frameRow(path: string, result: FrameResult): Row {
     `${path}: longest frame ${formatNumber(worst)} ms, ${over20} frames over 20 ms ` +
       `(medians of ${result.module.length} runs; ${frames(result.module)} frames a run, ` +
       `floor ${frames(result.floor)}; worst run's longest ` +
-      `${formatNumber(Math.max(...result.module.map((r) => r.max)))} ms)`,
+      `${formatNumber(Math.max(...result.module.map((r) => r.max)))} ms); a fixed script ` +
+      `took ${formatSummary(summarize(result.referenceMs), 'ms')} at 4x on the empty page`,
   );
   return {
     path,

@@ -241,6 +241,20 @@ export interface FrameRun {
 export interface FrameResult {
   module: FrameRun[];
   floor: FrameRun[];
+  /** Milliseconds a fixed script took on the empty page at 4x, once after each floor run. */
+  referenceMs: number[];
+}
+
+/** The same few million steps of arithmetic every time: how fast the machine is just now. */
+async function referenceScript(opened: BenchPage): Promise<number> {
+  await opened.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    return await opened.page.evaluate(
+      '(() => { const t = performance.now(); let x = 0; for (let i = 0; i < 2e6; i++) x += Math.sqrt(i); window.__x = x; return performance.now() - t; })()',
+    );
+  } finally {
+    await opened.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
 }
 
 function frameRun(intervals: number[]): FrameRun {
@@ -278,12 +292,17 @@ async function openDrawnBoard(bench: Bench, copies: number): Promise<BenchPage> 
 }
 
 /** The same gesture on an empty page: what frames look like with nothing to draw. */
-async function floorFrames(bench: Bench, runs: number, spanMs: number): Promise<FrameRun[]> {
+async function floorFrames(
+  bench: Bench,
+  runs: number,
+  spanMs: number,
+): Promise<{ floor: FrameRun[]; referenceMs: number[] }> {
   const opened = await openEmpty(bench.browser, bench.build, bench.server.origin);
   try {
-    const out: FrameRun[] = [];
+    const floor: FrameRun[] = [];
+    const referenceMs: number[] = [];
     for (let run = 0; run < runs; run++) {
-      out.push(
+      floor.push(
         await recordFrames(opened, async () => {
           const start = Date.now();
           await pull(opened.cdp, { x: 195, y: 300 });
@@ -291,8 +310,9 @@ async function floorFrames(bench: Bench, runs: number, spanMs: number): Promise<
           if (left > 0) await opened.page.waitForTimeout(left);
         }),
       );
+      referenceMs.push(await referenceScript(opened));
     }
-    return out;
+    return { floor, referenceMs };
   } finally {
     await opened.close();
   }
@@ -328,7 +348,7 @@ async function measureGesture(
   } finally {
     await opened.close();
   }
-  return { module, floor: await floorFrames(bench, runs, median(spans)) };
+  return { module, ...(await floorFrames(bench, runs, median(spans))) };
 }
 
 /** Pull-to-refresh on the board of `copies`, from the press until the board is still again. */
