@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { TransformTrack, transformOf, wrapTurns, writeTransform } from './animated_transform';
+import { TransformTrack, wrapTurns, writeTransform } from './animated_transform';
 
 // The test engine has no animations, so these cover what the page shows there: the style. The
 // browser's side (the same transforms drawn through animations) is covered end to end.
 describe('transforms without animations', () => {
-  it('writes a transform to the style and reads it back', () => {
+  it('writes a transform to the style, and none for an empty one', () => {
     const element = document.createElement('div');
     writeTransform(element, 'translateY(12px)');
-    expect([element.style.transform, transformOf(element)]).toEqual([
-      'translateY(12px)',
-      'translateY(12px)',
-    ]);
+    expect(element.style.transform).toBe('translateY(12px)');
     writeTransform(element, '');
-    expect(transformOf(element)).toBe('');
+    expect(element.style.transform).toBe('');
   });
 
   it('shows a track only once it is set, clamped to its stops, in either direction', () => {

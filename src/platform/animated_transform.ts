@@ -25,15 +25,6 @@ export function writeTransform(element: HTMLElement, transform: string): void {
   _held.set(element, animation);
 }
 
-/** The transform last written to `element`, '' for none. */
-export function transformOf(element: HTMLElement): string {
-  const held = _held.get(element);
-  if (!held) return element.style.transform;
-  const [first] = (held.effect as KeyframeEffect).getKeyframes();
-  const value = String(first?.transform ?? 'none');
-  return value === 'none' ? '' : value;
-}
-
 /** Gives up the animation that carries `element`'s transform; the style's own applies again. */
 export function releaseTransform(element: HTMLElement): void {
   _held.get(element)?.cancel();
