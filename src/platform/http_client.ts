@@ -135,6 +135,40 @@ function _loadAxios(): Promise<typeof import('axios')> {
   return (_axiosModule ??= import('axios'));
 }
 
+/**
+ * The axios instances by base address and time-out. Each request has a client of its own, but
+ * the instance holds only these settings and is never changed, so requests alike share one:
+ * making one costs about as much as the request's own work in the page.
+ */
+const _instances = new Map<string, Promise<AxiosInstance>>();
+
+function _axiosFor(baseUrl: string, timeoutMs: number): Promise<AxiosInstance> {
+  const key = `${timeoutMs} ${baseUrl}`;
+  let instance = _instances.get(key);
+  if (!instance) {
+    instance = _loadAxios().then(({ default: axios }) =>
+      axios.create({
+        baseURL: baseUrl,
+        // axios has a single time-out for the whole exchange; an answer later than the longer of
+        // the two limits fails, so a server slower than the receive time-out never passes.
+        timeout: timeoutMs,
+        transitional: { clarifyTimeoutError: true },
+        maxRedirects: 10,
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        validateStatus: () => true,
+        // Lets a page whose admin server has another origin send the cookies that the host put
+        // in the WebView's cookie store; same-origin requests carry the page's cookies anyway.
+        withCredentials: true,
+      }),
+    );
+    // A failed load fails the requests that wait for it, and the next client tries again.
+    instance.catch(() => _instances.delete(key));
+    _instances.set(key, instance);
+  }
+  return instance;
+}
+
 /** The address that axios asks for `path` below `baseUrl`, known before axios is loaded. */
 function fullUrl(baseUrl: string, path: string): string {
   if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)) return path;
@@ -178,21 +212,9 @@ export class HttpClient {
     this._receiveTimeoutMs = _options.receiveTimeoutMs ?? 10_000;
     this._pageCookies = _options.pageCookies === undefined ? pageCookieJar() : _options.pageCookies;
     // axios is fetched with the first client, so that a page that makes no request never loads it.
-    this._axios = _loadAxios().then(({ default: axios }) =>
-      axios.create({
-        baseURL: _options.baseUrl,
-        // axios has a single time-out for the whole exchange; an answer later than the longer of
-        // the two limits fails, so a server slower than the receive time-out never passes.
-        timeout: Math.max(this._connectTimeoutMs, this._receiveTimeoutMs),
-        transitional: { clarifyTimeoutError: true },
-        maxRedirects: 10,
-        responseType: 'text',
-        transformResponse: [(data: unknown) => data],
-        validateStatus: () => true,
-        // Lets a page whose admin server has another origin send the cookies that the host put in
-        // the WebView's cookie store; same-origin requests carry the page's cookies anyway.
-        withCredentials: true,
-      }),
+    this._axios = _axiosFor(
+      _options.baseUrl,
+      Math.max(this._connectTimeoutMs, this._receiveTimeoutMs),
     );
     // A rejected load fails each request where it is awaited, not here.
     this._axios.catch(() => undefined);
