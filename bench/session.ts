@@ -125,7 +125,7 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** One finger on the screen at `point`, or lifted (`null`). */
+/** One finger on the screen at `point`, or, without a point, lifted. */
 async function touch(
   cdp: CDPSession,
   type: 'touchStart' | 'touchMove' | 'touchEnd',
