@@ -107,6 +107,49 @@ describe('the data board\u2019s date filter in the workbench', () => {
     expect(await choiceLines(page)).toEqual([]);
   });
 
+  it('grows and shrinks its menu by animations that run on their own, the menu whole through the first third of closing', async () => {
+    const { frame, chip } = await openFirstChip();
+    // How each of the menu's animations stands: which way it runs and where, as a share of its
+    // length, and whether its length is the route's (300 ms for the whole progress, or 200 ms
+    // for the part of it after the first third of closing).
+    const motion = () =>
+      frame.locator('[data-popup-menu]').evaluate((menu) =>
+        [
+          menu,
+          ...menu.querySelectorAll<HTMLElement>(
+            '[data-popup-menu-surface], [role="menu"], [data-popup-menu-entry]',
+          ),
+        ].map((element) => {
+          const [animation] = element.getAnimations();
+          if (!animation) return null;
+          const timing = animation.effect!.getComputedTiming();
+          return {
+            rate: animation.playbackRate,
+            state: animation.playState,
+            duration: Number(timing.duration),
+            at: Number(animation.currentTime) / Number(timing.duration),
+          };
+        }),
+      );
+
+    await chip.tap();
+    await frame.getByRole('menu').waitFor();
+    const opening = await motion();
+    expect(opening.every((m) => m !== null && m.rate === 1 && m.duration === 300)).toBe(true);
+    await expect
+      .poll(async () => (await motion()).every((m) => m!.state === 'finished'))
+      .toBe(true);
+
+    await frame.getByRole('button', { name: 'Dismiss' }).tap({ position: { x: 20, y: 20 } });
+    const closing = await motion();
+    expect(closing.every((m) => m !== null && m.rate === -1 && m.duration === 200)).toBe(true);
+    // Closing starts beyond the end by the first third's 100 ms (half of the 200 ms), where each
+    // animation holds its end, and runs back from there.
+    for (const m of closing) expect(m!.at).toBeGreaterThan(0);
+    for (const m of closing) expect(m!.at).toBeLessThanOrEqual(1.5);
+    await expect.poll(() => frame.getByRole('menu').count()).toBe(0);
+  });
+
   it('inks the chip while a finger rests on it, and leaves no ink behind once it has faded', async () => {
     const { page, frame, chip } = await openFirstChip();
     const well = frame.locator('[data-popup-menu-button] [role="button"]').first();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TransformTrack, wrapTurns, writeTransform } from './animated_transform';
+import { PropertyTrack, TransformTrack, wrapTurns, writeTransform } from './animated_transform';
 
 // The test engine has no animations, so these cover what the page shows there: the style. The
 // browser's side (the same transforms drawn through animations) is covered end to end.
@@ -25,6 +25,19 @@ describe('transforms without animations', () => {
     expect(element.style.transform).toBe('rotate(-1turn)');
     falling.set(0.5);
     expect(element.style.transform).toBe('rotate(0turn)');
+  });
+
+  it('shows where a run starts, clamped, since nothing moves it there but its driver', () => {
+    const element = document.createElement('div');
+    const fade = new PropertyTrack(element, 'opacity', (x) => String(x), [0, 1 / 3, 1]);
+    expect(fade.animated).toBe(false);
+    fade.run(0.25, 300);
+    expect(element.style.opacity).toBe('0.25');
+    // Beyond the end it runs back towards: the end, as the track holds it there.
+    fade.run(1.5, -200);
+    expect(element.style.opacity).toBe('1');
+    fade.set(0.5);
+    expect(element.style.opacity).toBe('0.5');
   });
 
   it.each([

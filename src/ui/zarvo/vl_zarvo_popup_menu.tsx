@@ -9,10 +9,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { TransformTrack, writeTransform } from '../../platform/animated_transform';
+import { PropertyTrack, TransformTrack, writeTransform } from '../../platform/animated_transform';
 import { TargetPlatform } from '../../platform/device';
 import {
   type Animation,
+  AnimationStatus,
   type BuildContext,
   colorToCss,
   createInheritedScope,
@@ -699,6 +700,24 @@ function _menuGrowthStops(count: number): number[] {
 }
 
 /**
+ * How the menu's progress moves while the route runs: from where, and how many milliseconds one
+ * unit of progress takes (negative while closing). Closing shows the menu whole for the first
+ * third, so its progress starts beyond 1 by as much as that third takes. None while the route
+ * stands still.
+ */
+function _menuMotion(route: _PopupMenuRoute<unknown>): { from: number; msPerUnit: number } | null {
+  const { value, status } = route.animation;
+  if (status === AnimationStatus.forward) return { from: value, msPerUnit: _menuDuration };
+  if (status === AnimationStatus.reverse) {
+    return {
+      from: value / _menuCloseIntervalEnd,
+      msPerUnit: -_menuDuration * _menuCloseIntervalEnd,
+    };
+  }
+  return null;
+}
+
+/**
  * The menu's body: the entries in a column whose width is a multiple of 56, on a raised surface
  * that grows out of its top end corner while the entries fade in one after the other. It is
  * built once per open; each tick of the animation writes opacities, the surface's scale and the
@@ -725,31 +744,66 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
     if (!menu || !box || !surface || !clip || !column) return;
     let size: Size = { width: 0, height: 0 };
     let rtl = false;
+    const factorsAt = (progress: number) => _menuFactors(progress, count);
+    const growthStops = _menuGrowthStops(count);
+    const fade = new PropertyTrack(menu, 'opacity', (p) => String(factorsAt(p).opacity), [
+      0,
+      1 / 3,
+      1,
+    ]);
     const growth = new TransformTrack(
       surface,
-      (progress) => {
-        const factors = _menuFactors(progress, count);
-        return `scale(${factors.width}, ${factors.height})`;
-      },
-      _menuGrowthStops(count),
+      (p) => `scale(${factorsAt(p).width}, ${factorsAt(p).height})`,
+      growthStops,
     );
+    const entries = entryRefs.current.flatMap((entry, i) => {
+      if (!entry) return [];
+      const start = (i + 1) / (count + 1.5);
+      const stops = [
+        ...new Set([0, Math.min(1, start), Math.min(1, start + 1.5 / (count + 1.5)), 1]),
+      ];
+      return [new PropertyTrack(entry, 'opacity', (p) => String(factorsAt(p).entry(i)), stops)];
+    });
+    // The column hangs from the surface's top end corner and shows only what the surface covers:
+    // a clipping box as large as the column moves to uncover that part, and the column moves back
+    // inside it as much. Only translations change, which the compositor draws without laying out
+    // or painting anything of the page. Both follow the size last measured.
+    let uncover: { clip: TransformTrack; column: TransformTrack } | null = null;
+    const uncovered = (): { clip: TransformTrack; column: TransformTrack } => {
+      const across = (p: number) => size.width * (1 - factorsAt(p).width);
+      const down = (p: number) => size.height * (1 - factorsAt(p).height);
+      return {
+        clip: new TransformTrack(
+          clip,
+          (p) => `translate(${rtl ? -across(p) : 0}px, ${-down(p)}px)`,
+          growthStops,
+        ),
+        column: new TransformTrack(
+          column,
+          (p) => `translate(${rtl ? across(p) : -across(p)}px, ${down(p)}px)`,
+          growthStops,
+        ),
+      };
+    };
+    const tracks = (): PropertyTrack[] =>
+      uncover ? [fade, growth, uncover.clip, uncover.column, ...entries] : [];
+    // Where animations run by themselves, each change of course starts them off from where the
+    // route stands and the compositor draws the frames; elsewhere every tick sets them.
+    const animated = fade.animated;
     const paint = (): void => {
-      const factors = _menuFactors(animation.value, count);
-      const width = size.width * factors.width;
-      const height = size.height * factors.height;
-      menu.style.opacity = String(factors.opacity);
-      growth.set(animation.value);
-      // The column hangs from the surface's top end corner and shows only what the surface
-      // covers: a clipping box as large as the column moves to uncover that part, and the column
-      // moves back inside it as much. Only translations change, which the compositor draws
-      // without laying out or painting anything of the page.
-      const across = size.width - width;
-      const down = size.height - height;
-      writeTransform(clip, `translate(${rtl ? -across : 0}px, ${-down}px)`);
-      writeTransform(column, `translate(${rtl ? across : -across}px, ${down}px)`);
-      entryRefs.current.forEach((entry, i) => {
-        if (entry) entry.style.opacity = String(factors.entry(i));
-      });
+      for (const track of tracks()) track.set(animation.value);
+    };
+    const run = (): void => {
+      const motion = _menuMotion(route);
+      for (const track of tracks()) {
+        if (motion) track.run(motion.from, motion.msPerUnit);
+        else track.set(animation.value);
+      }
+    };
+    const turned = (status: AnimationStatus): void => {
+      if (animated && (status === AnimationStatus.forward || status === AnimationStatus.reverse)) {
+        run();
+      }
     };
     const measure = (): void => {
       // All sizes are read from the one layout at the column's natural width, which the entries
@@ -772,18 +826,24 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
         element.style.height = `${size.height}px`;
       }
       route._menuSize = size;
-      paint();
+      uncover?.clip.dispose();
+      uncover?.column.dispose();
+      uncover = uncovered();
+      if (animated) run();
+      else paint();
       route._onMenuMeasured?.();
     };
     measure();
-    animation.addListener(paint);
+    if (!animated) animation.addListener(paint);
+    animation.addStatusListener(turned);
     const list = column.firstElementChild;
     // The column fills the list's box, so the list's size is the size last measured.
     const stopObserving = list ? whenResized(list, borderBoxSize, () => size, measure) : () => {};
     return () => {
       animation.removeListener(paint);
+      animation.removeStatusListener(turned);
       stopObserving();
-      growth.dispose();
+      for (const track of tracks()) track.dispose();
     };
   }, [animation, count, route]);
 
