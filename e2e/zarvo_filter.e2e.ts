@@ -150,14 +150,18 @@ describe('the data board\u2019s date filter in the workbench', () => {
     await expect.poll(() => frame.getByRole('menu').count()).toBe(0);
   });
 
-  it('inks the chip while a finger rests on it, and leaves no ink behind once it has faded', async () => {
+  it('inks the chip while a finger rests on it, fades the ink after, and inks it again in the same layer', async () => {
     const { page, frame, chip } = await openFirstChip();
     const well = frame.locator('[data-popup-menu-button] [role="button"]').first();
     const ink = () =>
       well.evaluate((e) => {
         const layer = e.querySelector<HTMLElement>(':scope > span[aria-hidden]');
         return layer
-          ? { opacity: Number(getComputedStyle(layer).opacity), splashes: layer.children.length }
+          ? {
+              opacity: Number(getComputedStyle(layer).opacity),
+              splashes: layer.children.length,
+              highlighted: layer.hasAttribute('data-ink-highlight'),
+            }
           : null;
       });
     expect(await ink()).toBeNull();
@@ -166,11 +170,22 @@ describe('the data board\u2019s date filter in the workbench', () => {
     const cdp = await page.context().newCDPSession(page);
     // Boxes are given on the host's page, where the touch lands.
     const point = { x: box.x + 10, y: box.y + box.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await expect.poll(ink).toEqual({ opacity: 1, splashes: 1 });
-    // The finger slides off: no tap, and the ink fades away.
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
-    await expect.poll(ink).toBeNull();
+    const press = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await expect.poll(ink).toEqual({ opacity: 1, splashes: 1, highlighted: true });
+      // The finger slides off: no tap, and the ink fades away.
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+      await expect.poll(ink).toEqual({ opacity: 0, splashes: 1, highlighted: false });
+    };
+    await press();
+    const layer = await well.evaluateHandle((e) => e.querySelector(':scope > span[aria-hidden]'));
+    await press();
+    expect(
+      await well.evaluate(
+        (e, first) => e.querySelector(':scope > span[aria-hidden]') === first,
+        layer,
+      ),
+    ).toBe(true);
     expect(await frame.getByRole('menu').count()).toBe(0);
   });
 });

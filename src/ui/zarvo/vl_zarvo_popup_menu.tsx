@@ -124,87 +124,107 @@ interface InkWellProps {
   children?: ReactNode;
 }
 
+/** Where a press landed in its well's box, and how large the box is. */
+interface PressPoint {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Spreads `splash` from the press point over the whole box and fades `layer` in: the splash is a
+ * circle from the point to the box's farthest corner, growing from a tenth of its size.
+ */
+function startInk(layer: HTMLElement, splash: HTMLElement, { x, y, width, height }: PressPoint) {
+  const radius = Math.hypot(Math.max(x, width - x), Math.max(y, height - y));
+  Object.assign(splash.style, {
+    left: `${x - radius}px`,
+    top: `${y - radius}px`,
+    width: `${2 * radius}px`,
+    height: `${2 * radius}px`,
+  });
+  for (const running of [...splash.getAnimations(), ...layer.getAnimations()]) running.cancel();
+  splash.animate([{ transform: 'scale(0.1)' }, { transform: 'scale(1)' }], {
+    duration: 300,
+    easing: 'ease-out',
+    fill: 'forwards',
+  });
+  layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: _inkFadeMs });
+}
+
 /**
  * A tappable area that shows the theme's highlight while pressed and a splash from the touch
  * point. Both are painted under the content, as ink on the surface below it, so an opaque child
- * hides them. The ink's layer is there only from a press until its ink has faded: at rest a well
- * is a plain box, so a board of them gives the browser no layers to walk.
+ * hides them. At rest a well is a plain box, so a board of them gives the browser no layers to
+ * walk. Its ink's layer comes with the first press and then stays, faded out, with the splash in
+ * it: each later press only moves the splash and starts the animations again, which the page
+ * draws without adding or removing anything in the middle of a gesture. Where there are no
+ * animations to fade it, the layer goes at the release.
  */
 function InkWell({ onTap, role, style, children }: InkWellProps): ReactNode {
   const context = useBuildContext();
   const highlight = LightThemeData.highlightColorOf(Theme.of(context));
-  const [pressed, setPressed] = useState(false);
   const [inked, setInked] = useState(false);
   const layer = useRef<HTMLSpanElement | null>(null);
-  /** Where the press that the next drawing of the layer spreads a splash from came. */
-  const splashAt = useRef<{ x: number; y: number; width: number; height: number } | null>(null);
+  const splash = useRef<HTMLSpanElement | null>(null);
+  /** The press that the layer, once drawn, starts its ink from. */
+  const pending = useRef<PressPoint | null>(null);
   const pressing = useRef(false);
-  const fading = useRef<ReturnType<Element['animate']> | null>(null);
+
+  const animated = (element: HTMLElement | null): element is HTMLElement =>
+    element !== null && typeof element.animate === 'function';
 
   useLayoutEffect(() => {
     const element = layer.current;
-    const at = splashAt.current;
-    if (!element || !at || typeof element.animate !== 'function') return;
-    splashAt.current = null;
-    const { x, y, width, height } = at;
-    const radius = Math.hypot(Math.max(x, width - x), Math.max(y, height - y));
-    const splash = document.createElement('span');
-    splash.dataset.splash = '';
-    Object.assign(splash.style, {
+    const at = pending.current;
+    pending.current = null;
+    if (!element || !at) return;
+    element.toggleAttribute('data-ink-highlight', pressing.current);
+    if (!animated(element) || !pressing.current) return;
+    const circle = document.createElement('span');
+    circle.dataset.splash = '';
+    Object.assign(circle.style, {
       position: 'absolute',
-      left: `${x - radius}px`,
-      top: `${y - radius}px`,
-      width: `${2 * radius}px`,
-      height: `${2 * radius}px`,
       borderRadius: '50%',
       background: colorToCss(_splashColor),
+      willChange: 'transform',
     });
-    element.appendChild(splash);
-    splash.animate([{ transform: 'scale(0.1)' }, { transform: 'scale(1)' }], {
-      duration: 300,
-      easing: 'ease-out',
-      fill: 'forwards',
-    });
-    element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: _inkFadeMs });
-  }, [pressed]);
+    element.appendChild(circle);
+    splash.current = circle;
+    startInk(element, circle, at);
+  }, [inked]);
 
   const down = (event: ReactPointerEvent<HTMLDivElement>): void => {
     const box = event.currentTarget.getBoundingClientRect();
-    splashAt.current = {
+    const at = {
       x: event.clientX - box.left,
       y: event.clientY - box.top,
       width: box.width,
       height: box.height,
     };
     pressing.current = true;
-    // A press during the fade of the last one starts its ink afresh.
-    fading.current?.cancel();
-    fading.current = null;
-    layer.current?.replaceChildren();
-    setPressed(true);
+    const element = layer.current;
+    if (element && splash.current) {
+      element.toggleAttribute('data-ink-highlight', true);
+      startInk(element, splash.current, at);
+      return;
+    }
+    pending.current = at;
+    if (element) element.toggleAttribute('data-ink-highlight', true);
     setInked(true);
   };
   const up = (): void => {
     if (!pressing.current) return;
     pressing.current = false;
-    setPressed(false);
     const element = layer.current;
-    if (!element || typeof element.animate !== 'function') {
+    element?.toggleAttribute('data-ink-highlight', false);
+    if (!animated(element)) {
       setInked(false);
       return;
     }
-    // The highlight and the splashes in it fade together; the layer goes once they have, unless
-    // a new press came meanwhile.
-    const fade = element.animate([{ opacity: 1 }, { opacity: 0 }], {
-      duration: _inkFadeMs,
-      fill: 'forwards',
-    });
-    fading.current = fade;
-    fade.onfinish = () => {
-      if (fading.current !== fade) return;
-      fading.current = null;
-      setInked(false);
-    };
+    // The highlight and the splash in it fade together, and stay faded until the next press.
+    element.animate([{ opacity: 1 }, { opacity: 0 }], { duration: _inkFadeMs, fill: 'forwards' });
   };
 
   return (
@@ -227,7 +247,6 @@ function InkWell({ onTap, role, style, children }: InkWellProps): ReactNode {
         <span
           ref={layer}
           aria-hidden
-          data-ink-highlight={pressed ? '' : undefined}
           style={{
             position: 'absolute',
             inset: 0,
@@ -235,6 +254,7 @@ function InkWell({ onTap, role, style, children }: InkWellProps): ReactNode {
             overflow: 'hidden',
             pointerEvents: 'none',
             background: colorToCss(highlight),
+            willChange: 'opacity',
           }}
         />
       )}
