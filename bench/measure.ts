@@ -11,6 +11,7 @@ import {
   pull,
   pullStart,
   quiet,
+  PageSignals,
   tap,
   until,
   type BenchPage,
@@ -359,20 +360,25 @@ export function measurePullFrames(
 ): Promise<FrameResult> {
   return measureGesture(bench, copies, runs, async ({ page, cdp }) => {
     await call(page, 'window.__benchHost.watch', META_ANSWERED);
+    const signals = await PageSignals.attach(page, cdp);
     const from = await pullStart(page);
     let arrived = 0;
-    let lines = 0;
+    let stages: Promise<void>[] = [];
     return {
       prepare: async () => {
         arrived = bench.server.traffic().arrived;
-        lines = (await hostStats(page)).watched[META_ANSWERED] ?? 0;
+        const lines = (await hostStats(page)).watched[META_ANSWERED] ?? 0;
+        // The refresh's metadata answer, and the board still for 300 ms after it.
+        stages = await signals.arm('pull', [
+          { watched: META_ANSWERED, above: lines, quietMs: 300 },
+        ]);
       },
       act: async () => {
         await pull(cdp, from);
-        await until(
-          async () => ((await hostStats(page)).watched[META_ANSWERED] ?? 0) > lines,
-          'the refresh to reach the metadata answer',
-        );
+        await stages[0];
+        const traffic = bench.server.traffic();
+        if (traffic.arrived > arrived && traffic.inFlight === 0) return;
+        // A business answer came after the board fell still: wait for it to be drawn.
         await dataSettled(bench, arrived, 'the refreshed business answers');
         await quiet(page, 300);
       },
@@ -396,21 +402,26 @@ export function measureMenuFrames(
     await quiet(page, 300);
     const box = await chip.boundingBox();
     if (!box) throw new Error('the date filter chip is not on screen');
-    // Taps at a point, held as long as a finger's tap, and waits with one native query per
-    // change: a locator's actionability checks and selector engine run in the page and, under the
-    // slowed CPU, would cost more frames than the menu itself.
+    // Taps at a point, held as long as a finger's tap. A locator's actionability checks and
+    // selector engine run in the page and, under the slowed CPU, would cost more frames than the
+    // menu itself; the page reports the menu's stages itself instead, armed before each run.
     const tapAt = (x: number, y: number) => tap(page, cdp, { x, y }, TAP_MS);
-    const whenPresent = (selector: string, present: boolean) =>
-      call(page, 'window.__benchTools.whenPresent', selector, present, 5000);
+    const signals = await PageSignals.attach(page, cdp);
+    let stages: Promise<void>[] = [];
     return {
+      // The menu in, and the page still for 200 ms; then the menu gone, and 200 ms still again.
+      prepare: async () => {
+        stages = await signals.arm('menu', [
+          { selector: '[role="menu"]', present: true, quietMs: 200 },
+          { selector: '[role="menu"]', present: false, quietMs: 200 },
+        ]);
+      },
       act: async () => {
         await tapAt(box.x + box.width / 2, box.y + box.height / 2);
-        await whenPresent('[role="menu"]', true);
-        await quiet(page, 200);
+        await stages[0];
         // The barrier covers the page; its top left corner is clear of the menu.
         await tapAt(20, 20);
-        await whenPresent('[role="menu"]', false);
-        await quiet(page, 200);
+        await stages[1];
       },
     };
   });

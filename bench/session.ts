@@ -2,6 +2,7 @@ import { type Browser, type BrowserContext, type CDPSession, type Page } from 'p
 import type { BenchHostOptions, BenchHostStats } from './page/host';
 import { launchChromium } from '../scripts/chromium';
 import type { BenchBuild } from './build';
+import { SIGNAL_BINDING, type SignalStep } from './page/signal';
 
 /**
  * The engine's flags for the heap rows: the interpreter only, with every function's bytecode and
@@ -162,4 +163,49 @@ export async function pullStart(page: Page): Promise<Point> {
   const box = await page.locator('[data-pull-to-refresh]').first().boundingBox();
   if (!box) return { x: 195, y: 300 };
   return { x: box.x + box.width / 2, y: box.y + Math.min(300, box.height / 3) };
+}
+
+/**
+ * The stages of gestures as the page reports them through a native binding. `arm` (called before
+ * a gesture is timed) gives one promise per step, settled when the page reports it: the gesture
+ * is then followed without a script sent to the page while it runs.
+ */
+export class PageSignals {
+  private readonly _waiting = new Map<string, { done: () => void; fail: (e: Error) => void }>();
+
+  private constructor(private readonly _page: Page) {}
+
+  static async attach(page: Page, cdp: CDPSession): Promise<PageSignals> {
+    const signals = new PageSignals(page);
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === SIGNAL_BINDING) signals._arrived(payload);
+    });
+    await cdp.send('Runtime.addBinding', { name: SIGNAL_BINDING });
+    return signals;
+  }
+
+  async arm(name: string, steps: SignalStep[], timeoutMs = 20_000): Promise<Promise<void>[]> {
+    const reached = steps.map(
+      (_, index) =>
+        new Promise<void>((done, fail) => this._waiting.set(`${name}:${index}`, { done, fail })),
+    );
+    // Every promise is awaited in turn; one that fails before its turn must not go unhandled.
+    for (const promise of reached) promise.catch(() => {});
+    await call(this._page, 'window.__benchTools.signalSteps', name, steps, timeoutMs);
+    return reached;
+  }
+
+  private _arrived(payload: string): void {
+    const [name, stage] = [payload.slice(0, payload.lastIndexOf(':')), payload.split(':').pop()];
+    if (stage === 'failed') {
+      for (const [key, waiter] of this._waiting) {
+        if (!key.startsWith(`${name}:`)) continue;
+        this._waiting.delete(key);
+        waiter.fail(new Error(`the page never reached ${key}`));
+      }
+      return;
+    }
+    this._waiting.get(payload)?.done();
+    this._waiting.delete(payload);
+  }
 }

@@ -4,6 +4,7 @@ import { createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { decodeValue } from '../../src/platform/codec';
 import { VLZarvoMetaModel, type VLZarvoMetaJson } from '../../src/model/vl_zarvo_meta_model';
+import { SIGNAL_BINDING, type SignalStep } from './signal';
 
 /** A captured element: tag, attributes (style as a property list) and children. */
 export interface CapturedNode {
@@ -108,28 +109,64 @@ let captured: { tree: CapturedNode; text: string; width: number; height: number 
 
 const frames: { running: boolean; stamps: number[] } = { running: false, stamps: [] };
 
+function stepHolds(step: SignalStep): boolean {
+  if ('selector' in step) return (document.querySelector(step.selector) !== null) === step.present;
+  const host = (
+    window as unknown as { __benchHost?: { stats(): { watched: Record<string, number> } } }
+  ).__benchHost;
+  return (host?.stats().watched[step.watched] ?? 0) > step.above;
+}
+
 const tools = {
   /**
-   * Resolves once an element matching `selector` is in the page (or, with `present` false, none
-   * is); fails after `timeoutMs`. One native query per DOM change: a frame measurement must not
-   * pay for the measurer's own polling.
+   * Reports `name:0`, `name:1`, … through the signal binding as each of `steps` is reached in
+   * turn: its condition holds and the DOM has then not changed for its `quietMs`; `name:failed`
+   * after `timeoutMs`. Armed before a gesture, it lets the benchmark follow the gesture without
+   * sending the page a script in the middle of it: each script costs the page's thread more, at
+   * the slowed CPU, than most of the frames it would be waiting for.
    */
-  whenPresent(selector: string, present: boolean, timeoutMs: number): Promise<void> {
-    return new Promise((done, fail) => {
-      const holds = () => (document.querySelector(selector) !== null) === present;
-      if (holds()) return done();
-      const observer = new MutationObserver(() => {
-        if (!holds()) return;
-        observer.disconnect();
-        clearTimeout(timer);
-        done();
-      });
-      const timer = setTimeout(() => {
-        observer.disconnect();
-        fail(new Error(`${selector} ${present ? 'never came' : 'never left'}`));
-      }, timeoutMs);
-      observer.observe(document.body, { subtree: true, childList: true });
+  signalSteps(name: string, steps: SignalStep[], timeoutMs: number): void {
+    const signal = (window as unknown as Record<string, (payload: string) => void>)[
+      SIGNAL_BINDING
+    ]!;
+    let index = 0;
+    let quietTimer: ReturnType<typeof setTimeout> | null = null;
+    const stop = () => {
+      observer.disconnect();
+      clearInterval(poll);
+      clearTimeout(limit);
+      if (quietTimer !== null) clearTimeout(quietTimer);
+    };
+    const reached = () => {
+      quietTimer = null;
+      signal(`${name}:${index}`);
+      index++;
+      if (index === steps.length) stop();
+      else check();
+    };
+    const check = () => {
+      const step = steps[index];
+      if (!step) return;
+      // Any change starts the quiet stretch again, if the step still holds.
+      if (quietTimer !== null) clearTimeout(quietTimer);
+      quietTimer = stepHolds(step) ? setTimeout(reached, step.quietMs) : null;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
     });
+    // A watched line may come without a change to the DOM.
+    const poll = setInterval(() => {
+      if (quietTimer === null) check();
+    }, 50);
+    const limit = setTimeout(() => {
+      stop();
+      signal(`${name}:failed`);
+    }, timeoutMs);
+    check();
   },
 
   whenText(selector: string, text: string, timeoutMs: number): Promise<number | null> {
