@@ -109,12 +109,13 @@ describe('the data board\u2019s date filter in the workbench', () => {
 
   it('grows and shrinks its menu by animations that run on their own, the menu whole through the first third of closing', async () => {
     const { frame, chip } = await openFirstChip();
-    // How each of the menu's animations stands: which way it runs and where, as a share of its
-    // length, and whether its length is the route's (300 ms for the whole progress, or 200 ms
-    // for the part of it after the first third of closing).
+    // How each of the menu's animations (its placement among them) stands: which way it runs
+    // and where, as a share of its length, and whether its length is the route's (300 ms for
+    // the whole progress, or 200 ms for the part of it after the first third of closing).
     const motion = () =>
       frame.locator('[data-popup-menu]').evaluate((menu) =>
         [
+          menu.closest('[data-popup-menu-box]')!,
           menu,
           ...menu.querySelectorAll<HTMLElement>(
             '[data-popup-menu-surface], [role="menu"], [data-popup-menu-entry]',

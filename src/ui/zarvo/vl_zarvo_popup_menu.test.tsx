@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { TargetPlatform } from '../../platform/device';
 import { GlobalKey, Navigator, NavigatorState, Theme, ThemeData } from '../../platform/kit';
 import {
+  _bendsOf,
   _PopupMenu,
   _PopupMenuRoute,
   _PopupMenuRouteLayout,
@@ -126,6 +127,44 @@ test.each([
   [168.5, 224],
 ])('a column %f wide gives a menu %i wide', (natural, width) => {
   expect(_PopupMenu.widthFor(natural)).toBe(width);
+});
+
+describe('the bends of a placement along the progress', () => {
+  /** `at` read between the points, as an animation through keyframes at them shows it. */
+  const between = (at: (p: number) => { dx: number; dy: number }, points: number[], p: number) => {
+    const i = Math.max(0, points.findIndex((point) => point >= p) - 1);
+    const [a, b] = [points[i]!, points[i + 1]!];
+    const t = (p - a) / (b - a);
+    return { dx: at(a).dx + (at(b).dx - at(a).dx) * t, dy: at(a).dy + (at(b).dy - at(a).dy) * t };
+  };
+
+  test.each([
+    // Growing left from x 300 until the overlay's 8 px margin stops it, at p = 0.73.
+    ['stopped by an edge', (p: number) => ({ dx: Math.max(8, 300 - 400 * p), dy: 0 })],
+    [
+      'stopped by an edge on each axis',
+      (p: number) => ({
+        dx: Math.max(8, 100 - 200 * p),
+        dy: Math.min(600, 500 + 300 * p),
+      }),
+    ],
+  ])('keeps the stops and the points where it bends (%s)', (_name, at) => {
+    const stops = [0, 0.5, 1];
+    const points = _bendsOf(at, stops);
+    for (const stop of stops) expect(points).toContain(stop);
+    expect(points.length).toBeLessThan(stops.length + 5);
+    for (let k = 0; k <= 1000; k++) {
+      const shown = between(at, points, k / 1000);
+      expect(Math.abs(shown.dx - at(k / 1000).dx)).toBeLessThan(1);
+      expect(Math.abs(shown.dy - at(k / 1000).dy)).toBeLessThan(1);
+    }
+  });
+
+  test('adds no point to a placement that is linear between its stops', () => {
+    expect(_bendsOf((p) => ({ dx: 300 - 100 * Math.min(1, 2 * p), dy: 40 }), [0, 0.5, 1])).toEqual([
+      0, 0.5, 1,
+    ]);
+  });
 });
 
 // ---------------------------------------------------------------------------------------------

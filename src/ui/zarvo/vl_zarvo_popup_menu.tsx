@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { PropertyTrack, TransformTrack, writeTransform } from '../../platform/animated_transform';
+import { PropertyTrack, TransformTrack } from '../../platform/animated_transform';
 import { TargetPlatform } from '../../platform/device';
 import {
   type Animation,
@@ -551,9 +551,10 @@ interface MenuLayoutProps {
 
 /**
  * Covers the overlay and places its child with a `_PopupMenuRouteLayout`. The overlay and the
- * menu are measured once per open (and again only when either is resized); at each tick of the
- * route's animation the placement of the menu's growing surface is computed from those sizes
- * and written as a translation, so a frame reads no layout and lays nothing out.
+ * menu are measured once per open (and again only when either is resized); the placement of the
+ * menu's growing surface over the route's progress is worked out from those sizes and shown as a
+ * translation along the progress, run as the menu's other animations are, so a frame reads no
+ * layout and lays nothing out.
  */
 function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
   const overlayRef = useRef<HTMLDivElement | null>(null);
@@ -566,21 +567,35 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
     if (!overlay || !child) return;
     let size: Size = { width: 0, height: 0 };
     let direction: TextDirection = 'ltr';
-    let last: { delegate: _PopupMenuRouteLayout; key: string } | null = null;
-    const frame = (): void => {
+    let placement: TransformTrack | null = null;
+    const animated = typeof child.animate === 'function';
+    const follow = (): void => {
+      const motion = animated ? _menuMotion(route) : null;
+      if (motion) placement?.run(motion.from, motion.msPerUnit);
+      else placement?.set(route.menuAnimation.value);
+    };
+    const place = (): void => {
       const menuSize = route._menuSize;
       if (!menuSize) return;
       const delegate = new _PopupMenuRouteLayout(route.position, route.itemSizes, direction);
-      const factors = _menuFactors(route.menuAnimation.value, route.items.length);
-      const childSize = {
-        width: menuSize.width * factors.width,
-        height: menuSize.height * factors.height,
+      const count = route.items.length;
+      const at = (progress: number): Offset => {
+        const factors = _menuFactors(progress, count);
+        return delegate.getPositionForChild(size, {
+          width: menuSize.width * factors.width,
+          height: menuSize.height * factors.height,
+        });
       };
-      const key = `${size.width}x${size.height}/${childSize.width}x${childSize.height}`;
-      if (last && last.key === key && !delegate.shouldRelayout(last.delegate)) return;
-      last = { delegate, key };
-      const { dx, dy } = delegate.getPositionForChild(size, childSize);
-      writeTransform(child, `translate(${dx}px, ${dy}px)`);
+      placement?.dispose();
+      placement = new TransformTrack(
+        child,
+        (progress) => {
+          const { dx, dy } = at(progress);
+          return `translate(${dx}px, ${dy}px)`;
+        },
+        _bendsOf(at, _menuGrowthStops(count)),
+      );
+      follow();
     };
     const measure = (read?: Size): void => {
       size = read ?? { width: overlay.clientWidth, height: overlay.clientHeight };
@@ -592,12 +607,16 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
       ).getConstraintsForChild(size);
       child.style.setProperty(_maxWidthVar, `${limits.maxWidth}px`);
       child.style.setProperty(_maxHeightVar, `${limits.maxHeight}px`);
-      last = null;
-      frame();
+      place();
+    };
+    const tick = (): void => placement?.set(route.menuAnimation.value);
+    const turned = (status: AnimationStatus): void => {
+      if (status === AnimationStatus.forward || status === AnimationStatus.reverse) follow();
     };
     measure(openedSize.current ?? undefined);
-    route.menuAnimation.addListener(frame);
-    route._onMenuMeasured = frame;
+    if (!animated) route.menuAnimation.addListener(tick);
+    route.menuAnimation.addStatusListener(turned);
+    route._onMenuMeasured = place;
     const stopObserving = whenResized(
       overlay,
       contentSize,
@@ -605,9 +624,11 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
       () => measure(),
     );
     return () => {
-      route.menuAnimation.removeListener(frame);
+      route.menuAnimation.removeListener(tick);
+      route.menuAnimation.removeStatusListener(turned);
       route._onMenuMeasured = null;
       stopObserving();
+      placement?.dispose();
     };
   }, [route]);
 
@@ -717,6 +738,30 @@ function _menuFactors(
 function _menuGrowthStops(count: number): number[] {
   const unit = 1 / (count + 1.5);
   return [...new Set([0, unit, unit * count, 1])].sort((a, b) => a - b);
+}
+
+/** How finely `_bendsOf` looks for bends between the stops it is given. */
+const _bendSamples = 240;
+
+/**
+ * The progress values between which the placement `at`, piecewise linear in the progress, is
+ * linear: `stops` and every point near which it bends (where the overlay's edges stop the menu),
+ * found to within 1 / 240 of the progress.
+ */
+export function _bendsOf(at: (progress: number) => Offset, stops: readonly number[]): number[] {
+  const points = [
+    ...new Set([...stops, ...Array.from({ length: _bendSamples + 1 }, (_, i) => i / _bendSamples)]),
+  ].sort((a, b) => a - b);
+  const values = points.map(at);
+  const slope = (i: number, j: number, axis: 'dx' | 'dy') =>
+    (values[j]![axis] - values[i]![axis]) / (points[j]! - points[i]!);
+  const bends = (i: number) =>
+    (['dx', 'dy'] as const).some(
+      (axis) => Math.abs(slope(i - 1, i, axis) - slope(i, i + 1, axis)) > 1e-6,
+    );
+  return points.filter(
+    (point, i) => i === 0 || i === points.length - 1 || stops.includes(point) || bends(i),
+  );
 }
 
 /**
