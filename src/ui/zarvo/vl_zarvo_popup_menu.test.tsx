@@ -152,7 +152,8 @@ describe('the bends of a placement along the progress', () => {
     const stops = [0, 0.5, 1];
     const points = _bendsOf(at, stops);
     for (const stop of stops) expect(points).toContain(stop);
-    expect(points.length).toBeLessThan(stops.length + 5);
+    // Narrowed down around each bend, not sampled all along.
+    expect(points.length).toBeLessThan(stops.length + 40);
     for (let k = 0; k <= 1000; k++) {
       const shown = between(at, points, k / 1000);
       expect(Math.abs(shown.dx - at(k / 1000).dx)).toBeLessThan(1);

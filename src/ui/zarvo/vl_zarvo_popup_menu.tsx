@@ -559,7 +559,7 @@ interface MenuLayoutProps {
 function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
   const overlayRef = useRef<HTMLDivElement | null>(null);
   const childRef = useRef<HTMLDivElement | null>(null);
-  const openedSize = useRef<Size | null>(null);
+  const opened = useRef<OverlayReading | null>(null);
 
   useLayoutEffect(() => {
     const overlay = overlayRef.current;
@@ -597,9 +597,9 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
       );
       follow();
     };
-    const measure = (read?: Size): void => {
-      size = read ?? { width: overlay.clientWidth, height: overlay.clientHeight };
-      direction = textDirectionOf(overlay);
+    const measure = (read?: OverlayReading): void => {
+      size = read?.size ?? { width: overlay.clientWidth, height: overlay.clientHeight };
+      direction = read?.direction ?? textDirectionOf(overlay);
       const limits = new _PopupMenuRouteLayout(
         route.position,
         route.itemSizes,
@@ -613,7 +613,7 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
     const turned = (status: AnimationStatus): void => {
       if (status === AnimationStatus.forward || status === AnimationStatus.reverse) follow();
     };
-    measure(openedSize.current ?? undefined);
+    measure(opened.current ?? undefined);
     if (!animated) route.menuAnimation.addListener(tick);
     route.menuAnimation.addStatusListener(turned);
     route._onMenuMeasured = place;
@@ -634,7 +634,7 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
 
   return (
     <div ref={overlayRef} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <OverlayProbe into={openedSize} />
+      <OverlayProbe into={opened} />
       <div
         ref={childRef}
         data-popup-menu-box=""
@@ -646,16 +646,26 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
   );
 }
 
+/** What the overlay probe reads when the menu is opened. */
+interface OverlayReading {
+  size: Size;
+  direction: TextDirection;
+}
+
 /**
- * Reads the overlay's size when the menu is opened, before the menu's own layout effects run
- * (they run in document order), so that the read shares its layout with the menu's reads instead
- * of following their writes with a layout of its own.
+ * Reads the overlay's size and direction when the menu is opened, before the menu's own layout
+ * effects run (they run in document order), so that the reads share their layout with the menu's
+ * reads instead of following their writes with a layout of its own.
  */
-function OverlayProbe({ into }: { into: { current: Size | null } }): ReactNode {
+function OverlayProbe({ into }: { into: { current: OverlayReading | null } }): ReactNode {
   const probe = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const element = probe.current;
-    if (element) into.current = { width: element.clientWidth, height: element.clientHeight };
+    if (!element) return;
+    into.current = {
+      size: { width: element.clientWidth, height: element.clientHeight },
+      direction: textDirectionOf(element),
+    };
   }, [into]);
   return (
     <div
@@ -740,28 +750,32 @@ function _menuGrowthStops(count: number): number[] {
   return [...new Set([0, unit, unit * count, 1])].sort((a, b) => a - b);
 }
 
-/** How finely `_bendsOf` looks for bends between the stops it is given. */
-const _bendSamples = 240;
+/** The narrowest stretch of progress that `_bendsOf` still looks into for a bend. */
+const _bendResolution = 1 / 240;
 
 /**
- * The progress values between which the placement `at`, piecewise linear in the progress, is
- * linear: `stops` and every point near which it bends (where the overlay's edges stop the menu),
- * found to within 1 / 240 of the progress.
+ * Progress values between which the placement `at`, piecewise linear in the progress, is linear
+ * (to within 1 / 240 of the progress): `stops`, and where it bends between two of them (where an
+ * edge of the overlay stops the menu), the points that narrow the bend down. A stretch whose
+ * quarter points lie on the line between its ends holds no bend; one that does is halved.
  */
 export function _bendsOf(at: (progress: number) => Offset, stops: readonly number[]): number[] {
-  const points = [
-    ...new Set([...stops, ...Array.from({ length: _bendSamples + 1 }, (_, i) => i / _bendSamples)]),
-  ].sort((a, b) => a - b);
-  const values = points.map(at);
-  const slope = (i: number, j: number, axis: 'dx' | 'dy') =>
-    (values[j]![axis] - values[i]![axis]) / (points[j]! - points[i]!);
-  const bends = (i: number) =>
-    (['dx', 'dy'] as const).some(
-      (axis) => Math.abs(slope(i - 1, i, axis) - slope(i, i + 1, axis)) > 1e-6,
-    );
-  return points.filter(
-    (point, i) => i === 0 || i === points.length - 1 || stops.includes(point) || bends(i),
-  );
+  const straight = (a: number, b: number): boolean => {
+    const [from, to] = [at(a), at(b)];
+    return [0.25, 0.5, 0.75].every((t) => {
+      const point = at(a + (b - a) * t);
+      return (
+        Math.abs(point.dx - (from.dx + (to.dx - from.dx) * t)) < 1e-6 &&
+        Math.abs(point.dy - (from.dy + (to.dy - from.dy) * t)) < 1e-6
+      );
+    });
+  };
+  const inside = (a: number, b: number): number[] => {
+    if (b - a <= _bendResolution || straight(a, b)) return [];
+    const middle = (a + b) / 2;
+    return [...inside(a, middle), middle, ...inside(middle, b)];
+  };
+  return stops.flatMap((stop, i) => (i === 0 ? [stop] : [...inside(stops[i - 1]!, stop), stop]));
 }
 
 /**
@@ -811,24 +825,26 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
     let rtl = false;
     const factorsAt = (progress: number) => _menuFactors(progress, count);
     const growthStops = _menuGrowthStops(count);
-    const fade = new PropertyTrack(menu, 'opacity', (p) => String(factorsAt(p).opacity), [
-      0,
-      1 / 3,
-      1,
-    ]);
-    const growth = new TransformTrack(
-      surface,
-      (p) => `scale(${factorsAt(p).width}, ${factorsAt(p).height})`,
-      growthStops,
-    );
-    const entries = entryRefs.current.flatMap((entry, i) => {
-      if (!entry) return [];
-      const start = (i + 1) / (count + 1.5);
-      const stops = [
-        ...new Set([0, Math.min(1, start), Math.min(1, start + 1.5 / (count + 1.5)), 1]),
-      ];
-      return [new PropertyTrack(entry, 'opacity', (p) => String(factorsAt(p).entry(i)), stops)];
-    });
+    // The fade, the growth and the entries' fades depend on nothing measured. They are made once
+    // the first measure has read its sizes: an animation made before would have the reads bring
+    // the page's style up to date first.
+    let steady: PropertyTrack[] | null = null;
+    const steadyTracks = (): PropertyTrack[] => [
+      new PropertyTrack(menu, 'opacity', (p) => String(factorsAt(p).opacity), [0, 1 / 3, 1]),
+      new TransformTrack(
+        surface,
+        (p) => `scale(${factorsAt(p).width}, ${factorsAt(p).height})`,
+        growthStops,
+      ),
+      ...entryRefs.current.flatMap((entry, i) => {
+        if (!entry) return [];
+        const start = (i + 1) / (count + 1.5);
+        const stops = [
+          ...new Set([0, Math.min(1, start), Math.min(1, start + 1.5 / (count + 1.5)), 1]),
+        ];
+        return [new PropertyTrack(entry, 'opacity', (p) => String(factorsAt(p).entry(i)), stops)];
+      }),
+    ];
     // The column hangs from the surface's top end corner and shows only what the surface covers:
     // a clipping box as large as the column moves to uncover that part, and the column moves back
     // inside it as much. Only translations change, which the compositor draws without laying out
@@ -851,10 +867,10 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
       };
     };
     const tracks = (): PropertyTrack[] =>
-      uncover ? [fade, growth, uncover.clip, uncover.column, ...entries] : [];
+      steady && uncover ? [...steady, uncover.clip, uncover.column] : [];
     // Where animations run by themselves, each change of course starts them off from where the
     // route stands and the compositor draws the frames; elsewhere every tick sets them.
-    const animated = fade.animated;
+    const animated = typeof menu.animate === 'function';
     const paint = (): void => {
       for (const track of tracks()) track.set(animation.value);
     };
@@ -891,6 +907,7 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
         element.style.height = `${size.height}px`;
       }
       route._menuSize = size;
+      steady ??= steadyTracks();
       uncover?.clip.dispose();
       uncover?.column.dispose();
       uncover = uncovered();
