@@ -222,13 +222,16 @@ async function run(bench: Bench): Promise<void> {
     });
   }
 
+  // Five gestures a row: one run's frames swing widely with the machine's speed from second to
+  // second, and the median of five is steadier than that of three.
+  const gestureRuns = 5;
   const pullPath = 'pull-to-refresh, x10 board, 4x CPU';
   await step('pull', [pullPath], 'max ≤50 ms, ≤2 over 20 ms', async () => {
-    rows.push(frameRow(pullPath, await measurePullFrames(bench, 10, 3)));
+    rows.push(frameRow(pullPath, await measurePullFrames(bench, 10, gestureRuns)));
   });
   const menuPath = 'date menu open/close, x10 board, 4x CPU';
   await step('menu', [menuPath], 'max ≤50 ms, ≤2 over 20 ms', async () => {
-    rows.push(frameRow(menuPath, await measureMenuFrames(bench, 10, 3)));
+    rows.push(frameRow(menuPath, await measureMenuFrames(bench, 10, gestureRuns)));
   });
 
   const heapTarget = 'heap ≤1.05x of start';
