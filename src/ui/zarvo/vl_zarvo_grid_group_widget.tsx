@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode } from 'react';
 import { VLZarvoWidgetBuilder } from '../../manager/zarvo_parser/vl_zarvo_widget_builder';
 import { VLZarvoMetaSectionModel } from '../../model/vl_zarvo_meta_model';
 import { type BuildContext, colorToCss, State, statefulElement, Text } from '../../platform/kit';
@@ -13,6 +13,19 @@ const _titleStyle = { color: 0xff262d3d, fontSize: 14, fontWeight: 500 };
  * filter's tooltip may reach past the card's edge.
  */
 const _childrenClip = 'inset(0 0 -4px 0 round 0 0 12px 12px)';
+
+/**
+ * The title row. It is a stacking context of its own, above the children's clipped box, so that a
+ * change in it (the filter's chip tinted while its menu is open) repaints the row alone instead of
+ * every card's header around it, and the filter's tooltip still shows over the children below.
+ */
+const _headerStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'row',
+  alignItems: 'center',
+  position: 'relative',
+  zIndex: 1,
+};
 
 /**
  * A white card with the group's title, the filter of its grid at the right of the title, and the
@@ -52,7 +65,7 @@ export class VLZarvoGridGroupState extends State<VLZarvoBaseWidgetProps> {
           flexDirection: 'column',
         }}
       >
-        <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
+        <div style={_headerStyle}>
           <div style={{ padding: '12px 0 12px 12px', textAlign: 'left' }}>
             <Text style={_titleStyle}>{section?.groupTitle ?? ''}</Text>
           </div>
