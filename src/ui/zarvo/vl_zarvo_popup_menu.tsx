@@ -638,7 +638,15 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
       <div
         ref={childRef}
         data-popup-menu-box=""
-        style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'auto' }}
+        // Composited from the start: its placement's animation then starts and ends without
+        // the page's layers being worked out again.
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          pointerEvents: 'auto',
+          willChange: 'transform',
+        }}
       >
         {children}
       </div>
