@@ -135,8 +135,12 @@ describe('the data board\u2019s date filter in the workbench', () => {
 
     await chip.tap();
     await frame.getByRole('menu').waitFor();
-    const opening = await motion();
-    expect(opening.every((m) => m !== null && m.rate === 1 && m.duration === 300)).toBe(true);
+    // The animations start in the frame after the one that lays the menu out.
+    await expect
+      .poll(async () =>
+        (await motion()).every((m) => m !== null && m.rate === 1 && m.duration === 300),
+      )
+      .toBe(true);
     await expect
       .poll(async () => (await motion()).every((m) => m!.state === 'finished'))
       .toBe(true);

@@ -915,13 +915,21 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
         element.style.height = `${size.height}px`;
       }
       route._menuSize = size;
+      // The first measure's animations start a frame later, while the menu is still clear: the
+      // frame that lays the new menu out then need not also set up a dozen animations.
+      if (animated && !steady) firstFrame ??= requestAnimationFrame(show);
+      else show();
+      route._onMenuMeasured?.();
+    };
+    let firstFrame: number | null = null;
+    const show = (): void => {
+      firstFrame = null;
       steady ??= steadyTracks();
       uncover?.clip.dispose();
       uncover?.column.dispose();
       uncover = uncovered();
       if (animated) run();
       else paint();
-      route._onMenuMeasured?.();
     };
     measure();
     if (!animated) animation.addListener(paint);
@@ -933,6 +941,7 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
       animation.removeListener(paint);
       animation.removeStatusListener(turned);
       stopObserving();
+      if (firstFrame !== null) cancelAnimationFrame(firstFrame);
       for (const track of tracks()) track.dispose();
     };
   }, [animation, count, route]);
