@@ -116,6 +116,35 @@ describe('the data board under late answers and a login change', () => {
     expect(await supersededLines(board)).toHaveLength(1);
   });
 
+  it('turns the loading icon by itself while a choice\u2019s answer is held, and takes it away after', async () => {
+    const board = await openBoard();
+    board.holdFor = (request) =>
+      request.url().includes(`${DATA_PATH}867`) && daysOf(request) >= 30 ? { ms: 1500 } : null;
+    const spinner = () =>
+      board.frame.locator('img[src*="icon_refresh.png"]').evaluateAll((icons) =>
+        // The grids' overlays, not the pull-to-refresh header above the board.
+        icons
+          .filter((icon) => !icon.closest('[data-refresh-header]'))
+          .map((icon) => {
+            const [spin] = icon.parentElement!.getAnimations();
+            return {
+              iterations: spin?.effect?.getComputedTiming().iterations,
+              duration: spin?.effect?.getComputedTiming().duration,
+              state: spin?.playState,
+              transform: getComputedStyle(icon.parentElement!).transform,
+            };
+          }),
+      );
+
+    await choose(board, '最近30天');
+    const [first] = await spinner();
+    expect(first).toMatchObject({ iterations: Infinity, duration: 1000, state: 'running' });
+    await board.page.waitForTimeout(150);
+    const [later] = await spinner();
+    expect(later!.transform).not.toBe(first!.transform);
+    await expect.poll(spinner, { timeout: 5000 }).toEqual([]);
+  });
+
   it('shows only the new account\u2019s board when old answers arrive after a login change', async () => {
     const board = await openBoard();
     let oldAccount = true;

@@ -75,6 +75,37 @@ describe('AnimationController', () => {
     expect(controller.status).toBe(AnimationStatus.forward);
   });
 
+  test('a repeat that no one listens to asks for no frames, and reads and stops where it stands', () => {
+    const controller = new AnimationController({ duration: 1000 });
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    controller.repeat();
+    vi.advanceTimersByTime(2250);
+    expect(frames).not.toHaveBeenCalled();
+    expect(controller.isAnimating).toBe(true);
+    expect(controller.value).toBeCloseTo(0.25, 5);
+
+    // A listener gets a value at every frame again; without it the frames stop.
+    const heard: number[] = [];
+    const listener = () => heard.push(controller.value);
+    controller.addListener(listener);
+    vi.advanceTimersByTime(100);
+    expect(heard.length).toBeGreaterThan(3);
+    expect(heard.at(-1)).toBeCloseTo(0.35, 1);
+    controller.removeListener(listener);
+    vi.advanceTimersByTime(50);
+    frames.mockClear();
+    vi.advanceTimersByTime(500);
+    expect(frames).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(150);
+    controller.stop();
+    const stoppedAt = controller.value;
+    expect(stoppedAt).toBeCloseTo(0.05, 1);
+    vi.advanceTimersByTime(400);
+    expect(controller.value).toBe(stoppedAt);
+    frames.mockRestore();
+  });
+
   test('reset jumps back to the lower bound; a zero duration finishes at once', () => {
     const controller = new AnimationController({ duration: 0 });
     const { statuses } = track(controller);

@@ -49,6 +49,8 @@ export class AnimationController implements Animation<number> {
   private _listeners: VoidCallback[] = [];
   private _statusListeners: AnimationStatusListener[] = [];
   private _step: ((now: number) => void) | null = null;
+  /** True while a `repeat` runs. */
+  private _repeating = false;
   private _frame: number | null = null;
   private _disposed = false;
 
@@ -62,6 +64,8 @@ export class AnimationController implements Animation<number> {
   }
 
   get value(): number {
+    // A repeat that no one listens to is not ticked: its value is worked out when it is read.
+    if (this._idleRepeat()) this._step!(performance.now());
     return this._value;
   }
 
@@ -103,6 +107,7 @@ export class AnimationController implements Animation<number> {
     this._setStatus(AnimationStatus.forward);
     const start = performance.now();
     const phase = ((this._value - this.lowerBound) / range) * this.duration;
+    this._repeating = true;
     this._start((now) => {
       const t = (((now - start + phase) % this.duration) + this.duration) % this.duration;
       this._setValue(this.lowerBound + (range * t) / this.duration);
@@ -111,6 +116,9 @@ export class AnimationController implements Animation<number> {
 
   /** Ends the current run where it stands; the status stays as it is. */
   stop(): void {
+    // Where an unticked repeat stands now is where it stops.
+    if (this._idleRepeat()) this._step!(performance.now());
+    this._repeating = false;
     this._step = null;
     if (this._frame !== null) cancelAnimationFrame(this._frame);
     this._frame = null;
@@ -122,6 +130,7 @@ export class AnimationController implements Animation<number> {
 
   addListener(listener: VoidCallback): void {
     this._listeners.push(listener);
+    if (this._step && this._frame === null) this._frame = requestAnimationFrame(this._tick);
   }
 
   removeListener(listener: VoidCallback): void {
@@ -172,7 +181,12 @@ export class AnimationController implements Animation<number> {
 
   private _start(step: (now: number) => void): void {
     this._step = step;
-    this._frame = requestAnimationFrame(this._tick);
+    if (!this._idleRepeat()) this._frame = requestAnimationFrame(this._tick);
+  }
+
+  /** A repeat, which never ends by itself, with no one to tell of its values. */
+  private _idleRepeat(): boolean {
+    return this._repeating && this._step !== null && this._listeners.length === 0;
   }
 
   private readonly _tick = (): void => {
@@ -182,7 +196,7 @@ export class AnimationController implements Animation<number> {
     try {
       step(performance.now());
     } finally {
-      if (this._step === step && this._frame === null) {
+      if (this._step === step && this._frame === null && !this._idleRepeat()) {
         this._frame = requestAnimationFrame(this._tick);
       }
     }

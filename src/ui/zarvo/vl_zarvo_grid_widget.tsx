@@ -46,6 +46,11 @@ export function vlZarvoGridChildAspectRatio(screenWidth: VLScreenWidth, textScal
   return _baseRatio(screenWidth) / (textScale * 1.05);
 }
 
+/** How long the overlay's icon takes for one turn. */
+const _spinPeriodMs = 1000;
+/** The icon turns counter-clockwise at one steady rate while the overlay shows. */
+const _spinTurnsPerMs = -1 / _spinPeriodMs;
+
 /**
  * A "reportGrid" section: its columns as cells of a three-column grid, the columns that share a
  * parent-header key together in one cell. While its data view loads, a white overlay with a
@@ -57,7 +62,7 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
   cells: VLZarvoMetaColumnsItemModel[][] = [];
   /** Parent-header key to its columns, in the order of each key's first appearance. */
   groups = new Map<string, VLZarvoMetaColumnsItemModel[]>();
-  readonly _controller = new AnimationController({ duration: 1000 });
+  readonly _controller = new AnimationController({ duration: _spinPeriodMs });
   /** Turns of the refresh icon: counter-clockwise, one a second. */
   readonly _animation: Animation<number> = new Tween({ begin: 0.0, end: -1.0 }).animate(
     this._controller,
@@ -150,7 +155,7 @@ export class VLZarvoGridState extends State<VLZarvoBaseWidgetProps> {
           justifyContent: 'center',
         }}
       >
-        <RotationTransition turns={this._animation}>
+        <RotationTransition turns={this._animation} turnsPerMs={_spinTurnsPerMs}>
           <AssetImage name="icons/icon_refresh.png" />
         </RotationTransition>
       </div>
