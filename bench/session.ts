@@ -196,7 +196,8 @@ export class PageSignals {
   }
 
   private _arrived(payload: string): void {
-    const [name, stage] = [payload.slice(0, payload.lastIndexOf(':')), payload.split(':').pop()];
+    const cut = payload.lastIndexOf(':');
+    const [name, stage] = [payload.slice(0, cut), payload.slice(cut + 1)];
     if (stage === 'failed') {
       for (const [key, waiter] of this._waiting) {
         if (!key.startsWith(`${name}:`)) continue;

@@ -570,9 +570,7 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
     let placement: TransformTrack | null = null;
     const animated = typeof child.animate === 'function';
     const follow = (): void => {
-      const motion = animated ? _menuMotion(route) : null;
-      if (motion) placement?.run(motion.from, motion.msPerUnit);
-      else placement?.set(route.menuAnimation.value);
+      if (placement) _followRoute(route, [placement], animated);
     };
     const place = (): void => {
       const menuSize = route._menuSize;
@@ -611,7 +609,7 @@ function MenuLayout({ route, children }: MenuLayoutProps): ReactNode {
     };
     const tick = (): void => placement?.set(route.menuAnimation.value);
     const turned = (status: AnimationStatus): void => {
-      if (status === AnimationStatus.forward || status === AnimationStatus.reverse) follow();
+      if (_turns(status)) follow();
     };
     measure(opened.current ?? undefined);
     if (!animated) route.menuAnimation.addListener(tick);
@@ -742,14 +740,24 @@ function _menuFactors(
 ): { opacity: number; width: number; height: number; entry: (i: number) => number } {
   const unit = 1 / (count + 1.5);
   return {
-    opacity: new Interval(0, 1 / 3).transform(progress),
+    opacity: new Interval(0, _menuFadeEnd).transform(progress),
     width: new Interval(0, unit).transform(progress),
     height: new Interval(0, unit * count).transform(progress),
     entry: (i) => {
-      const start = (i + 1) * unit;
-      return new Interval(start, Math.min(1, start + 1.5 * unit)).transform(progress);
+      const [start, end] = _menuEntrySpan(i, count);
+      return new Interval(start, end).transform(progress);
     },
   };
+}
+
+/** The menu fades in over the first third of its progress. */
+const _menuFadeEnd = 1 / 3;
+
+/** The stretch of progress over which entry i of n fades in. */
+function _menuEntrySpan(i: number, count: number): [number, number] {
+  const unit = 1 / (count + 1.5);
+  const start = (i + 1) * unit;
+  return [start, Math.min(1, start + 1.5 * unit)];
 }
 
 /** The progress values between which the surface's scale grows linearly. */
@@ -805,6 +813,27 @@ function _menuMotion(route: _PopupMenuRoute<unknown>): { from: number; msPerUnit
 }
 
 /**
+ * Shows `tracks` where the route's menu stands: run from there while the route runs and the
+ * engine animates (`animated`), set to the menu's progress otherwise.
+ */
+function _followRoute(
+  route: _PopupMenuRoute<unknown>,
+  tracks: readonly PropertyTrack[],
+  animated: boolean,
+): void {
+  const motion = animated ? _menuMotion(route) : null;
+  for (const track of tracks) {
+    if (motion) track.run(motion.from, motion.msPerUnit);
+    else track.set(route.menuAnimation.value);
+  }
+}
+
+/** Whether a route status is a change of course that running tracks follow. */
+function _turns(status: AnimationStatus): boolean {
+  return status === AnimationStatus.forward || status === AnimationStatus.reverse;
+}
+
+/**
  * The menu's body: the entries in a column whose width is a multiple of 56, on a raised surface
  * that grows out of its top end corner while the entries fade in one after the other. It is
  * built once per open; each tick of the animation writes opacities, the surface's scale and the
@@ -838,7 +867,7 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
     // the page's style up to date first.
     let steady: PropertyTrack[] | null = null;
     const steadyTracks = (): PropertyTrack[] => [
-      new PropertyTrack(menu, 'opacity', (p) => String(factorsAt(p).opacity), [0, 1 / 3, 1]),
+      new PropertyTrack(menu, 'opacity', (p) => String(factorsAt(p).opacity), [0, _menuFadeEnd, 1]),
       new TransformTrack(
         surface,
         (p) => `scale(${factorsAt(p).width}, ${factorsAt(p).height})`,
@@ -846,10 +875,7 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
       ),
       ...entryRefs.current.flatMap((entry, i) => {
         if (!entry) return [];
-        const start = (i + 1) / (count + 1.5);
-        const stops = [
-          ...new Set([0, Math.min(1, start), Math.min(1, start + 1.5 / (count + 1.5)), 1]),
-        ];
+        const stops = [...new Set([0, ..._menuEntrySpan(i, count), 1])];
         return [new PropertyTrack(entry, 'opacity', (p) => String(factorsAt(p).entry(i)), stops)];
       }),
     ];
@@ -879,20 +905,9 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
     // Where animations run by themselves, each change of course starts them off from where the
     // route stands and the compositor draws the frames; elsewhere every tick sets them.
     const animated = typeof menu.animate === 'function';
-    const paint = (): void => {
-      for (const track of tracks()) track.set(animation.value);
-    };
-    const run = (): void => {
-      const motion = _menuMotion(route);
-      for (const track of tracks()) {
-        if (motion) track.run(motion.from, motion.msPerUnit);
-        else track.set(animation.value);
-      }
-    };
+    const paint = (): void => _followRoute(route, tracks(), false);
     const turned = (status: AnimationStatus): void => {
-      if (animated && (status === AnimationStatus.forward || status === AnimationStatus.reverse)) {
-        run();
-      }
+      if (animated && _turns(status)) _followRoute(route, tracks(), animated);
     };
     const measure = (): void => {
       // All sizes are read from the one layout at the column's natural width, which the entries
@@ -928,8 +943,7 @@ function PopupMenu({ route, semanticLabel, animation }: _PopupMenuProps): ReactN
       uncover?.clip.dispose();
       uncover?.column.dispose();
       uncover = uncovered();
-      if (animated) run();
-      else paint();
+      _followRoute(route, tracks(), animated);
     };
     measure();
     if (!animated) animation.addListener(paint);
